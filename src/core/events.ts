@@ -1,0 +1,48 @@
+/** Application-wide happenings, without data: receivers read the state they need. */
+export type AppEventName = 'pushReceivedLocal' | 'logout' | 'refreshHome' | 'search'
+
+/** A screen's life: handlers registered for it are dropped when it ends. */
+export interface ScreenLifetime {
+  onDispose(cleanup: () => void): void
+}
+
+export interface EventBus {
+  emit(name: AppEventName): void
+  on(name: AppEventName, handler: () => void, lifetime?: ScreenLifetime): () => void
+}
+
+export function createEventBus(): EventBus {
+  const handlers = new Map<AppEventName, Set<() => void>>()
+  return {
+    emit(name) {
+      for (const handler of [...(handlers.get(name) ?? [])]) {
+        try {
+          handler()
+        } catch {
+          // one failing receiver must not keep the others from hearing the event
+        }
+      }
+    },
+    on(name, handler, lifetime) {
+      let set = handlers.get(name)
+      if (!set) handlers.set(name, (set = new Set()))
+      set.add(handler)
+      const off = () => set.delete(handler)
+      lifetime?.onDispose(off)
+      return off
+    },
+  }
+}
+
+/** A lifetime that ends when dispose() is called; used by screens and tests. */
+export function createLifetime(): ScreenLifetime & { dispose(): void } {
+  const cleanups: Array<() => void> = []
+  return {
+    onDispose(cleanup) {
+      cleanups.push(cleanup)
+    },
+    dispose() {
+      for (const cleanup of cleanups.splice(0)) cleanup()
+    },
+  }
+}

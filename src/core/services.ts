@@ -1,0 +1,80 @@
+import type { Platform } from '../platform/types'
+import type { Constants } from './constants'
+import type { MirroredStore } from './mirroredStore'
+import { createEventBus, type EventBus } from './events'
+import { createLocalStorage } from './localstorage'
+import { createTimeoutSetting } from './timeoutSetting'
+import { createLogin } from './login'
+import { createDateFactory } from './dateFactory'
+import { createBackendClient } from '../service/client'
+import { createCategories } from '../service/categories'
+import { createServerMetadata } from '../service/serverMetadata'
+import { createDatabase } from '../storage/database'
+import { createPushNotif } from '../push/pushNotif'
+import { createDocuments, type DocumentsService } from '../documents/documents'
+import { createCustomCache, type CustomCacheService } from '../documents/customCache'
+import type { LocalStorageService, LoginService } from './localstorageTypes'
+import type { DatabaseService } from '../storage/types'
+import type { CategoriesService, ServerMetadataService } from '../service/types'
+import type { PushNotifService } from '../push/types'
+import type { DateFactoryService } from './dateFactoryTypes'
+
+export interface Services {
+  $localstorage: LocalStorageService
+  $login: LoginService
+  $database: DatabaseService
+  $categories: CategoriesService
+  $serverMetadata: ServerMetadataService
+  $documents: DocumentsService
+  $customCache: CustomCacheService
+  $pushNotif: PushNotifService
+  $dateFactory: DateFactoryService
+  events: EventBus
+  platform: Platform
+  settings: Constants
+}
+
+export interface LoadedStores {
+  kv: MirroredStore
+  secure: MirroredStore
+}
+
+/** Builds every service once, in dependency order. */
+export function createServices(platform: Platform, settings: Constants, stores: LoadedStores): Services {
+  const events = createEventBus()
+  const $localstorage = createLocalStorage(stores.kv)
+  const timeout = createTimeoutSetting($localstorage, settings)
+  const client = createBackendClient({ http: platform.http, constants: settings })
+  const $login = createLogin({ localstorage: $localstorage, tokenStore: stores.secure, client, timeout })
+  const $database = createDatabase({ sql: platform.sql, ready: platform.ready })
+  const $categories = createCategories({ client, database: $database, login: $login })
+  const $serverMetadata = createServerMetadata({
+    client,
+    database: $database,
+    localstorage: $localstorage,
+    timeout,
+    platform,
+  })
+  const $pushNotif = createPushNotif({
+    push: platform.push,
+    ready: platform.ready,
+    localstorage: $localstorage,
+    database: $database,
+    events,
+  })
+  const $dateFactory = createDateFactory({ datePicker: platform.datePicker, ready: platform.ready })
+  return {
+    $localstorage,
+    $login,
+    $database,
+    $categories,
+    $serverMetadata,
+    $documents: createDocuments(),
+    $customCache: createCustomCache(),
+    $pushNotif,
+    $dateFactory,
+    events,
+    platform,
+    settings,
+  }
+}

@@ -1,0 +1,66 @@
+/**
+ * How controllers reach the user. The app implements it with Ionic's overlay controllers and
+ * router (templates/ionicUi.ts); tests use a recording implementation (core/recordingUi.ts).
+ */
+export type AlertIcon = 'warning' | 'error' | 'success'
+
+export interface AlertButton {
+  text: string
+  /** "cancel" marks the button that dismisses */
+  role?: 'cancel' | 'confirm'
+}
+
+export interface AlertOptions {
+  title: string
+  text?: string
+  icon?: AlertIcon
+  buttons?: AlertButton[]
+  /** closes itself after this many milliseconds */
+  autoCloseMs?: number
+  /** false: a tap outside does not close it (default true) */
+  backdropDismiss?: boolean
+}
+
+/**
+ * How an alert ended: the text of the button chosen, or undefined when it was closed any other
+ * way (tap outside, back key, its own delay).
+ */
+export interface AlertResult {
+  button: string | undefined
+}
+
+export type ScreenName =
+  | 'app.mainLogin'
+  | 'app.home'
+  | 'app.docList'
+  | 'app.docOpen'
+  | 'app.myFolder'
+  | 'app.settings'
+  | 'app.about'
+  | 'app.help'
+
+export interface NavigateOptions {
+  /** the screen entered becomes the root of the navigation history */
+  root?: boolean
+}
+
+export interface Ui {
+  /** Shows an alert; resolves when it closes. */
+  alert(options: AlertOptions): Promise<AlertResult>
+  /** Shows the loading overlay (hidden also by any change of screen). */
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** Makes the next screen entered the root of the history. */
+  nextViewIsRoot(): void
+  navigate(screen: ScreenName, params?: Record<string, string | number>, options?: NavigateOptions): void
+  /** Back to the previous screen of the history; nothing when there is none. */
+  back(): void
+  canGoBack(): boolean
+  /** The name of the screen shown, or "" before the first one. */
+  currentScreen(): string
+  /** Closes the on-screen keyboard. */
+  closeKeyboard(): void
+  /** Redraws at once (Vue does it by itself; kept for the zoom change). */
+  refresh(): void
+  exitApp(): void
+}

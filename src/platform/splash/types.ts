@@ -1,0 +1,3 @@
+export interface SplashPort {
+  hide(): Promise<void>
+}

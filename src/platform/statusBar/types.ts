@@ -1,0 +1,4 @@
+export interface StatusBarPort {
+  readonly available: boolean
+  setDefaultStyle(): Promise<void>
+}

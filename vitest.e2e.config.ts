@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/globalSetup.ts'],
+    testTimeout: 90000,
+    hookTimeout: 120000,
+    pool: 'forks',
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+})
