@@ -1,5 +1,6 @@
 import type { SqlConnection } from '../platform/sql/types'
 import type { Services } from './services'
+import { extractTimestamp } from '../service/serverDate'
 
 /** The in-memory sign-in state of the run. */
 export interface MainCtrlState {
@@ -69,11 +70,4 @@ export class MainCtrl {
   unlockOrientation(): void {
     this.services.platform.orientation.unlock().catch(() => undefined)
   }
-}
-
-/** The first run of decimal digits of a server date text; undefined when there is none. */
-export function extractTimestamp(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined
-  const match = /\d+/.exec(text)
-  return match ? match[0] : undefined
 }
