@@ -63,4 +63,9 @@ export interface Ui {
   /** Redraws at once (Vue does it by itself; kept for the zoom change). */
   refresh(): void
   exitApp(): void
+  /**
+   * Registers a handler of the hardware back key at a priority (Ionic's scale: overlays 100,
+   * navigation 0). Higher priorities run first; the handler decides whether to go on.
+   */
+  registerBackKey(priority: number, handler: () => void): void
 }
