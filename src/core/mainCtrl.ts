@@ -1,6 +1,10 @@
+import { reactive } from 'vue'
 import type { SqlConnection } from '../platform/sql/types'
 import type { Services } from './services'
+import type { Ui } from './ui'
 import { extractTimestamp } from '../service/serverDate'
+import { TEXTCONTENT } from './textcontent'
+import { detach } from './detach'
 
 /** The in-memory sign-in state of the run. */
 export interface MainCtrlState {
@@ -16,9 +20,14 @@ export interface AccessibilityState {
   zoom: boolean
 }
 
+export const EXIT_CONFIRM = 'Yes, exit'
+export const EXIT_CANCEL = 'Cancel'
+export const BACK_KEY_PRIORITY = 100
+
 /**
- * The application-level controller: created with the page, lives for the whole run.
- * (Start-up sequence and choice are added in mainCtrl start-up; see startup.ts.)
+ * The application-level controller: created with the page, lives for the whole run. It owns
+ * the sign-in state and the accessibility flags, runs the platform-ready sequence and chooses
+ * the first screen.
  */
 export class MainCtrl {
   readonly mainCtrl: MainCtrlState
@@ -26,14 +35,32 @@ export class MainCtrl {
 
   constructor(protected readonly services: Services) {
     const { $login } = services
-    this.mainCtrl = {
+    this.mainCtrl = reactive({
       database: null,
       isLogged: $login.getIsLogged(),
       rememberMe: $login.getRememberMe(),
       tokenId: null,
       username: $login.getUsername(),
-    }
-    this.accessibility = { forceaccordion: false, zoom: false }
+    }) as MainCtrlState
+    this.accessibility = reactive({ forceaccordion: false, zoom: false })
+  }
+
+  /**
+   * Launch: the platform-ready sequence, the accessibility questions and the database open are
+   * chained on readiness in that order; the start-up choice follows the open. Resolves once the
+   * first screen has been chosen.
+   */
+  start(ui: Ui): Promise<void> {
+    const { ready } = this.services.platform
+    detach(ready.ready().then(() => this.platformReady(ui)))
+    detach(ready.ready().then(() => this.askAccessibility(ui)))
+    return this.services.$database.initDb().then(
+      (handle) => this.chooseFirstScreen(ui, handle),
+      () => {
+        this.hideSplash()
+        ui.navigate('app.home')
+      },
+    )
   }
 
   changeRememberMe(flag: boolean): void {
@@ -43,18 +70,12 @@ export class MainCtrl {
 
   openExternalLinks(address: string): void {
     const { platform } = this.services
-    platform.ready
-      .ready()
-      .then(() => platform.links.openUrl(address))
-      .catch(() => undefined)
+    detach(platform.ready.ready().then(() => platform.links.openUrl(address)))
   }
 
   openMailLinks(mailbox: string): void {
     const { platform } = this.services
-    platform.ready
-      .ready()
-      .then(() => platform.links.openMail('mailto:' + mailbox))
-      .catch(() => undefined)
+    detach(platform.ready.ready().then(() => platform.links.openMail('mailto:' + mailbox)))
   }
 
   extractTimestamp(text: string): string | undefined {
@@ -62,12 +83,129 @@ export class MainCtrl {
   }
 
   lockOrientation(): void {
-    const { orientation } = this.services.platform
-    const width = orientation.screenWidth()
-    ;(width < 768 ? orientation.lockPortrait() : orientation.unlock()).catch(() => undefined)
+    this.lockBelow(768)
   }
 
   unlockOrientation(): void {
-    this.services.platform.orientation.unlock().catch(() => undefined)
+    detach(() => this.services.platform.orientation.unlock())
+  }
+
+  /** The back key at the level of the ordinary return: exit dialog on the two entry screens. */
+  backKeyRule(ui: Ui): void {
+    const screen = ui.currentScreen()
+    if (screen === 'app.home' || screen === 'app.mainLogin') {
+      detach(
+        ui
+          .alert({
+            title: TEXTCONTENT.exitAppLabel,
+            text: TEXTCONTENT.exitAppContent,
+            icon: 'warning',
+            buttons: [
+              { text: EXIT_CANCEL, role: 'cancel' },
+              { text: EXIT_CONFIRM, role: 'confirm' },
+            ],
+          })
+          .then((result) => {
+            if (result.button === EXIT_CONFIRM) ui.exitApp()
+          }),
+      )
+    } else if (ui.canGoBack()) {
+      ui.back()
+    }
+  }
+
+  private lockBelow(threshold: number): void {
+    const { orientation } = this.services.platform
+    detach(() => (orientation.screenWidth() < threshold ? orientation.lockPortrait() : orientation.unlock()))
+  }
+
+  private hideSplash(): void {
+    detach(() => this.services.platform.splash.hide())
+  }
+
+  private platformReady(ui: Ui): void {
+    const { platform, $localstorage, $pushNotif, $documents } = this.services
+    detach(() => platform.push.setAutoInit(false))
+    detach(() => platform.push.requestPermission())
+
+    const analytics = $localstorage.get('analyticsEnabled')
+    if (analytics === undefined || analytics === null || analytics === 'true') {
+      detach(() => platform.analytics.setEnabled(true))
+      $localstorage.set('analyticsEnabled', 'true')
+    } else if (analytics === 'false') {
+      detach(() => platform.analytics.setEnabled(false))
+    }
+
+    if (platform.keyboard.available) {
+      detach(() => platform.keyboard.setAccessoryBarVisible(true))
+      detach(() => platform.keyboard.setScrollDisabled(true))
+    }
+    if (platform.statusBar.available) detach(() => platform.statusBar.setDefaultStyle())
+
+    this.lockBelow(767)
+
+    detach(async () => {
+      const root = await platform.files.documentsRoot(platform.name)
+      $documents.documentsRoot = root
+      if (root === null) return
+      for (const folder of ['VARNtmp', 'VARNmyFolder']) {
+        // normally fails because the folder is there already
+        detach(() => platform.files.mkdir(root + folder, { replace: false }))
+      }
+    })
+
+    if ($pushNotif.getPushStatus() === 'enabled') detach(() => $pushNotif.initPush())
+
+    ui.registerBackKey(BACK_KEY_PRIORITY, () => this.backKeyRule(ui))
+  }
+
+  private askAccessibility(ui: Ui): void {
+    const { accessibility } = this.services.platform
+    const flag = (question: () => Promise<boolean>, set: () => void) =>
+      detach(async () => {
+        if ((await question()) === true) set()
+      })
+    flag(() => accessibility.isTouchExplorationEnabled(), () => (this.accessibility.forceaccordion = true))
+    flag(() => accessibility.isScreenReaderRunning(), () => (this.accessibility.forceaccordion = true))
+    flag(() => accessibility.isBoldTextEnabled(), () => (this.accessibility.zoom = true))
+    detach(async () => {
+      const zoom = await accessibility.getTextZoom()
+      if (!(zoom > 100)) return
+      this.accessibility.zoom = true
+      ui.refresh()
+      if (zoom > 130) await accessibility.setTextZoom(130)
+    })
+  }
+
+  private async chooseFirstScreen(ui: Ui, handle: SqlConnection): Promise<void> {
+    const { $login, platform } = this.services
+    this.mainCtrl.database = handle
+    let connection: string = 'none'
+    try {
+      connection = await platform.network.getConnectionType()
+    } catch {
+      // an unknown state is treated as offline: My folder still works without the back end
+    }
+    if (connection === 'none') {
+      this.hideSplash()
+      ui.navigate('app.myFolder')
+      return
+    }
+    if (this.mainCtrl.rememberMe && this.mainCtrl.isLogged && !$login.isSessionExpired()) {
+      this.mainCtrl.tokenId = $login.getTokenId()
+      $login.updateSession()
+      this.hideSplash()
+      ui.navigate('app.home')
+      return
+    }
+    if (this.mainCtrl.rememberMe) {
+      $login.setTokenId(null)
+      $login.setIsLogged(false)
+      this.mainCtrl.isLogged = false
+      this.mainCtrl.tokenId = null
+      this.mainCtrl.username = null
+    }
+    this.hideSplash()
+    ui.navigate('app.mainLogin')
   }
 }

@@ -1,0 +1,57 @@
+import { createApp, shallowReactive } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme/variables.css'
+
+import App from './templates/App.vue'
+import { routes } from './core/routes'
+import { createPlatform } from './platform/index'
+import { loadKeyValueMirror, loadSecureMirror } from './core/mirroredStore'
+import { createServices } from './core/services'
+import { CONSTANTS } from './core/constants'
+import { MainCtrl } from './core/mainCtrl'
+import { APP_CONTEXT_KEY, type AppContext } from './core/appContext'
+import { createIonicUi } from './templates/ionicUi'
+import { vBindUnsafeHtml } from './templates/bindUnsafeHtml'
+
+async function boot(): Promise<void> {
+  const platform = await createPlatform()
+  const [kv, secure] = await Promise.all([
+    loadKeyValueMirror(platform.kv),
+    loadSecureMirror(platform.secure, ['tokenId']),
+  ])
+  const services = createServices(platform, CONSTANTS, { kv, secure })
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  const ui = createIonicUi(router)
+  const main = new MainCtrl(services)
+  const ctx: AppContext = shallowReactive({ services, ui, main, shell: null })
+
+  const app = createApp(App)
+    .use(IonicVue, {
+      // the browser build drives the same back-key handlers through a "backbutton" event
+      hardwareBackButton: true,
+      swipeBackEnabled: false,
+      innerHTMLTemplatesEnabled: false,
+    })
+    .use(router)
+  app.directive('bind-unsafe-html', vBindUnsafeHtml)
+  app.provide(APP_CONTEXT_KEY, ctx)
+  // the start-up choice decides the first screen, whatever address the page was opened on
+  await router.replace({ path: '/app', query: router.currentRoute.value.query })
+  await router.isReady()
+  app.mount('#app')
+  await main.start(ui)
+}
+
+boot().catch((error: unknown) => {
+  console.error('start-up failed', error instanceof Error ? error.message : error)
+})
