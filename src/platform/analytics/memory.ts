@@ -1,0 +1,26 @@
+import type { AnalyticsPort } from './types'
+import { createRecordingAnalytics, type TelemetryRecord } from './records'
+
+export interface MemoryAnalyticsControls {
+  records: TelemetryRecord[]
+  /** the last setEnabled value, null before any */
+  readonly enabled: boolean | null
+  /** names given to setScreenName, in order */
+  screens(): string[]
+  /** event names given to logEvent, in order */
+  events(): string[]
+}
+
+export function createMemoryAnalytics(): { port: AnalyticsPort; controls: MemoryAnalyticsControls } {
+  const records: TelemetryRecord[] = []
+  const controls: MemoryAnalyticsControls = {
+    records,
+    get enabled() {
+      const last = [...records].reverse().find((r) => r.name === 'setEnabled')
+      return last ? (last.data?.enabled as boolean) : null
+    },
+    screens: () => records.filter((r) => r.name === 'setScreenName').map((r) => String(r.data?.screenName)),
+    events: () => records.filter((r) => r.name === 'logEvent').map((r) => String(r.data?.event)),
+  }
+  return { port: createRecordingAnalytics((r) => records.push(r)), controls }
+}

@@ -1,0 +1,30 @@
+import type { AppPort, AppVersion } from './types'
+
+export interface MemoryAppControls {
+  version: AppVersion
+  /** times exitApp was called */
+  exitCount: number
+  readonly exited: boolean
+}
+
+export function createMemoryApp(version: AppVersion = { version: '1.0.5', build: '1' }): {
+  port: AppPort
+  controls: MemoryAppControls
+} {
+  const controls: MemoryAppControls = {
+    version: { ...version },
+    exitCount: 0,
+    get exited() {
+      return this.exitCount > 0
+    },
+  }
+  return {
+    port: {
+      getVersion: async () => ({ ...controls.version }),
+      exitApp: async () => {
+        controls.exitCount++
+      },
+    },
+    controls,
+  }
+}
