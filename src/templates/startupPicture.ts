@@ -1,6 +1,10 @@
 /** Removes the start-up picture of index.html; only the first call finds it. */
 export function removeStartupPicture(): void {
-  document.getElementById('startup-picture')?.remove()
+  const picture = document.getElementById('startup-picture')
+  if (!picture) return
+  picture.remove()
+  // read by the start-up benchmark
+  performance.mark('varn-first-screen')
 }
 
 /**

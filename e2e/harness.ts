@@ -1,0 +1,118 @@
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { expect } from 'vitest'
+import { startServer } from '../server/app'
+import { E2E_DIST } from './globalSetup'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export function chromiumPath(): string {
+  const setting = process.env.CHROMIUM_PATH
+  if (setting && existsSync(setting)) return setting
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium')
+    if (existsSync(candidate)) return candidate
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+}
+
+export type Server = Awaited<ReturnType<typeof startServer>>
+
+export async function startAppServer(options: Parameters<typeof startServer>[0] = {}): Promise<Server> {
+  return startServer({ port: 0, dev: true, staticDir: join(root, E2E_DIST), ...options })
+}
+
+/** The reference back end's development controls. */
+export function devControls(server: Server) {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(server.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`)
+    const text = await response.text()
+    return text ? JSON.parse(text) : undefined
+  }
+  return {
+    reset: () => call('POST', '/dev/reset'),
+    publish: (categoryId: number, title?: string, format?: string) => call('POST', '/dev/publish', { categoryId, title, format }),
+    push: (topic: string, title: string, body: string) => call('POST', '/dev/push', { topic, title, body }),
+    terms: (value?: string) => call('POST', '/dev/terms', { value }),
+    metadata: (code: string, value: string | null) => call('POST', '/dev/metadata', { code, value }),
+    maintenance: (categoryId: number, on: boolean, message?: string) => call('POST', '/dev/maintenance', { categoryId, on, message }),
+    warning: (platform: 'ios' | 'android', on: boolean, message?: string) => call('POST', '/dev/warning', { platform, on, message }),
+    fault: (operation: string, mode: string, extra: { delayMs?: number; times?: number } = {}) =>
+      call('POST', '/dev/fault', { operation, mode, ...extra }),
+    expireTokens: () => call('POST', '/dev/expire-tokens'),
+    requests: () => call('GET', '/dev/requests') as Promise<Array<{ operation?: string; body?: unknown; path: string }>>,
+    telemetry: () => call('GET', '/dev/telemetry') as Promise<Array<{ kind: string; name: string; data?: unknown }>>,
+    pushTopics: (client: string) => call('GET', `/dev/push/topics?client=${encodeURIComponent(client)}`) as Promise<string[]>,
+  }
+}
+
+export const PHONE = { width: 390, height: 844 }
+export const TABLET = { width: 820, height: 1180 }
+
+/** A fresh profile at a phone's viewport. */
+export async function newPhone(browser: Browser, viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  return { context, page }
+}
+
+/** Waits until a screen of the app is shown (its page visible, the start-up picture gone). */
+export async function waitForScreen(page: Page, screen: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const shown = document.querySelector(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden):not(.ion-page-invisible)`)
+      return !!shown && !document.getElementById('startup-picture')
+    },
+    screen,
+    { timeout },
+  )
+}
+
+export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze()
+  const summary = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(summary, `axe violations on ${context}`).toEqual([])
+}
+
+/** Visible controls smaller than 44×44 CSS pixels. */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], ion-button, ion-checkbox, ion-toggle, ion-item[button], [role="button"], input:not([type="hidden"]), ion-input, ion-searchbar, ion-radio, ion-segment-button'
+    const small: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) continue
+      // a control inside another counted control is measured by the outer one
+      if (el.parentElement?.closest(selector)) continue
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue
+      if (box.width < 44 || box.height < 44) {
+        const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''
+        small.push(`${el.tagName.toLowerCase()} "${label}" ${Math.round(box.width)}x${Math.round(box.height)}`)
+      }
+    }
+    return small
+  })
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(root, '.tmp', 'screens', `${name}.png`) })
+}
