@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebHttp } from '../platform/http/web'
 import { createBackendClient } from '../service/client'
-import { answer, memoryStore, nodeHttp, startStub, type StubHandler } from '../service/testSupport'
+import { answer, memoryStore, startStub, type StubHandler } from '../service/testSupport'
 import { createLocalStorage } from './localstorage'
 import { createLogin } from './login'
 import { TEXTCONTENT } from './textcontent'
@@ -11,7 +12,7 @@ async function build(plain: Record<string, string> = {}, secure: Record<string, 
   const tokenStore = await memoryStore(secure)
   const localstorage = createLocalStorage(kv)
   const timeout = createTimeoutSetting(localstorage, { sessionDuration: 1800000 })
-  const client = createBackendClient({ http: nodeHttp(), constants: { RESTserver: restServer } })
+  const client = createBackendClient({ http: createWebHttp(), constants: { RESTserver: restServer } })
   const login = createLogin({ localstorage, tokenStore, client, timeout })
   return { kv, tokenStore, login }
 }

@@ -1,6 +1,5 @@
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { HttpPort } from '../platform/http/types'
 import { loadKeyValueMirror, type MirroredStore } from '../core/mirroredStore'
 
 /** A real mirrored store over a map standing in for the device; `backing` shows what reached it. */
@@ -16,30 +15,6 @@ export async function memoryStore(
   return Object.assign(store, { backing })
 }
 
-/** An HttpPort over Node's own HTTP client, for tests that talk to a real server. */
-export function nodeHttp(): HttpPort & { aborted: number } {
-  const port = {
-    aborted: 0,
-    postJson(url: string, body: string, options?: { signal?: AbortSignal }) {
-      return new Promise<{ status: number; text: string }>((resolve, reject) => {
-        const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, signal: options?.signal })
-        req.on('response', (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (chunk: Buffer) => chunks.push(chunk))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
-          res.on('error', reject)
-        })
-        req.on('error', (error) => {
-          if (options?.signal?.aborted) port.aborted += 1
-          reject(error)
-        })
-        req.end(body)
-      })
-    },
-  }
-  return port
-}
-
 export interface StubRequest {
   path: string
   body: string
@@ -48,9 +23,21 @@ export interface StubRequest {
 export type StubHandler = (req: StubRequest, res: ServerResponse) => void
 
 /** A throw-away HTTP server answering with whatever the test's handler writes. */
-export async function startStub(handler: StubHandler): Promise<{ url: string; requests: StubRequest[]; close(): Promise<void> }> {
+export interface Stub {
+  url: string
+  requests: StubRequest[]
+  /** requests whose client went away before the answer was written */
+  abandoned: number
+  close(): Promise<void>
+}
+
+export async function startStub(handler: StubHandler): Promise<Stub> {
   const requests: StubRequest[] = []
+  let abandoned = 0
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    res.on('close', () => {
+      if (!res.writableEnded) abandoned += 1
+    })
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
     req.on('end', () => {
@@ -64,6 +51,9 @@ export async function startStub(handler: StubHandler): Promise<{ url: string; re
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
+    get abandoned() {
+      return abandoned
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
