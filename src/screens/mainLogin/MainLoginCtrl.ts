@@ -1,0 +1,201 @@
+import type { AppContext } from '../../core/appContext'
+import type { AppCtrl } from '../../core/appCtrl'
+import type { ScreenLifetime } from '../../core/events'
+import { detach } from '../../core/detach'
+import { TEXTCONTENT } from '../../core/textcontent'
+
+/** The sign-in sheet's fields. */
+export interface LoginSheetState {
+  acceptedTerms: boolean
+  newTermsStatus: boolean
+  username: string
+  password: string
+  /** the login domain of the access chosen; unset until one is chosen */
+  domaine: string | undefined
+}
+
+export const BORDER_NEUTRAL = '1px solid gray'
+export const BORDER_ERROR = '1px solid red'
+
+/** The login screen: the choice of access, the sign-in sheet and the public sign-in. */
+export class MainLoginCtrl {
+  loginCtrl: LoginSheetState
+  /** the "new" mark beside the terms link */
+  notifTAC = false
+  /** border of the two credential fields; '' = none of its own */
+  errorLogin = ''
+  /** border of the "I accept" label */
+  errorTerms = ''
+  logintext = ''
+  modalMainLoginOpen = false
+  NominatedDomain = ''
+  VARNStaffDomain = ''
+
+  // Reached through a function so that the view's reactive() wrapper never proxies the services.
+  private readonly app: () => AppContext
+
+  // the lifetime is unused: nothing registered here outlives the screen
+  constructor(ctx: AppContext, _lifetime: ScreenLifetime) {
+    this.app = () => ctx
+    const { $login, $serverMetadata, platform, settings } = ctx.services
+    detach(platform.ready.ready().then(() => platform.analytics.setScreenName('Main login')))
+    // going back from the home screen must never come back here
+    ctx.ui.nextViewIsRoot()
+    this.modalMainLoginOpen = false
+    this.loginCtrl = {
+      acceptedTerms: $login.getIsTermsChecked(),
+      newTermsStatus: $login.getNewTermsStatus(),
+      username: $login.getLoginUsername() ?? '',
+      password: '',
+      domaine: undefined,
+    }
+    // The box above still shows what was stored when the screen was last left; during the notice
+    // period the stored value is cleared behind it, so the user has to tick it again to sign in.
+    const terms = $serverMetadata.getTACdate()
+    if (terms.isNew === true && Date.now() - terms.date < settings.tacNotifDuration) {
+      this.notifTAC = true
+      $login.setNewTermsStatus(true)
+      this.loginCtrl.newTermsStatus = $login.getNewTermsStatus()
+      $login.setIsTermsChecked(false)
+    } else {
+      $serverMetadata.setTACdate(false)
+    }
+  }
+
+  private get ctx(): AppContext {
+    return this.app()
+  }
+
+  private get shell(): AppCtrl {
+    const { shell } = this.app()
+    if (!shell) throw new Error('the login screen was built before the shell')
+    return shell
+  }
+
+  /** Just before the screen is shown. */
+  enter(): void {
+    const { appCtrl } = this.shell
+    appCtrl.hasMenuIcon = false
+    appCtrl.displayFooter = false
+    appCtrl.hasusername = false
+    appCtrl.hassubheadertitle = false
+    appCtrl.hasmainSearch = false
+    appCtrl.openSubmenu = false
+    appCtrl.back = true
+    appCtrl.currentStateName = 'app.mainLogin'
+    const { settings } = this.ctx.services
+    this.NominatedDomain = settings.NominatedDomain
+    this.VARNStaffDomain = settings.VARNStaffDomain
+    this.logintext = this.shell.logintext ?? ''
+  }
+
+  openModalMainLogin(domaine: string): void {
+    this.modalMainLoginOpen = true
+    this.loginCtrl.domaine = domaine
+    this.setLastDomaine(domaine)
+  }
+
+  closeModalMainLogin(): void {
+    this.modalMainLoginOpen = false
+  }
+
+  /** Terms accepted for one access do not count for the other. */
+  setLastDomaine(domain: string): void {
+    const { $login } = this.ctx.services
+    if (domain !== $login.getLastDomainUsed()) {
+      this.loginCtrl.acceptedTerms = false
+      $login.setIsTermsChecked(false)
+    }
+    $login.setLastDomainUsed(domain)
+  }
+
+  changeIsTermChecked(): void {
+    const { $login } = this.ctx.services
+    $login.setIsTermsChecked(this.loginCtrl.acceptedTerms)
+    if (this.loginCtrl.acceptedTerms) $login.setLastUsernameUsed(this.loginCtrl.username)
+  }
+
+  /** The signed-in sign-in; resolves once the request (if any) has been answered. */
+  async registeredlogin(): Promise<void> {
+    const { $login, $pushNotif } = this.ctx.services
+    const { ui, main } = this.ctx
+    const sheet = this.loginCtrl
+    this.errorTerms = ''
+    this.errorLogin = BORDER_NEUTRAL
+    let goAhead = true
+    // terms were accepted by a named user: someone else must accept them again
+    if (sheet.username !== $login.getLastUsernameUsed()) {
+      sheet.acceptedTerms = false
+      $login.setIsTermsChecked(false)
+    }
+    if (!sheet.acceptedTerms) {
+      this.errorTerms = BORDER_ERROR
+      $login.setIsTermsChecked(false)
+      goAhead = false
+    }
+    if (!sheet.username || !sheet.password) {
+      this.errorLogin = BORDER_ERROR
+      goAhead = false
+    }
+    if (!goAhead) return
+
+    ui.showLoading(TEXTCONTENT.login + '...')
+    const username = sheet.username
+    $login.setLastUsernameUsed(username)
+    let token: string
+    try {
+      token = await $login.login(sheet.domaine ?? '', username, sheet.password)
+    } catch (failure) {
+      sheet.password = ''
+      ui.hideLoading()
+      this.errorLogin = BORDER_ERROR
+      detach(
+        ui.alert({
+          title: 'Error',
+          text: typeof failure === 'string' ? failure : TEXTCONTENT.loginErrorServerError,
+          icon: 'error',
+          buttons: [],
+          backdropDismiss: false,
+          autoCloseMs: 2200,
+        }),
+      )
+      return
+    }
+    $login.setLoginUsername($login.getRememberMe() ? username : '')
+    $login.setTokenId(token)
+    main.mainCtrl.tokenId = token
+    $login.setIsLogged(true)
+    main.mainCtrl.isLogged = true
+    $login.setUsername(username)
+    main.mainCtrl.username = username
+    // the home screen subscribes the topics of the categories this user may see
+    $pushNotif.setIsRefreshPushSubscribptionNeeded('true')
+    $login.setNewTermsStatus(false)
+    sheet.newTermsStatus = $login.getNewTermsStatus()
+    $login.setIsTermsChecked(true)
+    this.closeModalMainLogin()
+    const shell = this.shell
+    shell.searchOptions.docType.docTypeList = null
+    shell.appCtrl.serverCategories = ''
+    ui.navigate('app.home')
+  }
+
+  publicLogin(): void {
+    const { $login, $pushNotif, platform } = this.ctx.services
+    const { ui, main } = this.ctx
+    $login.setIsLogged(false)
+    main.mainCtrl.isLogged = false
+    $login.setRememberMe(true)
+    main.mainCtrl.rememberMe = true
+    $login.setTokenId(null)
+    main.mainCtrl.tokenId = null
+    $login.setUsername(null)
+    main.mainCtrl.username = null
+    // public use lapses through the same inactivity timeout as a signed-in session
+    $login.setLastSessionTime(Date.now())
+    $pushNotif.setIsRefreshPushSubscribptionNeeded('true')
+    this.shell.appCtrl.serverCategories = ''
+    ui.navigate('app.home')
+    detach(platform.ready.ready().then(() => platform.analytics.setUserId('Anonymous')))
+  }
+}
