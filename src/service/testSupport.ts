@@ -1,5 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { createMemorySql } from '../platform/sql/memory'
+import type { SqlConnection } from '../platform/sql/types'
+import { createDatabase } from '../storage/database'
+import type { DatabaseService } from '../storage/types'
 import { loadKeyValueMirror, type MirroredStore } from '../core/mirroredStore'
 
 /** A real mirrored store over a map standing in for the device; `backing` shows what reached it. */
@@ -66,4 +70,13 @@ export async function startStub(handler: StubHandler): Promise<Stub> {
 export function answer(res: ServerResponse, body: unknown, status = 200): void {
   res.writeHead(status, { 'content-type': 'application/json' })
   res.end(typeof body === 'string' ? body : JSON.stringify(body))
+}
+
+/** $database on a fresh in-memory SQLite, opened, with its tables made. */
+export async function testDatabase(): Promise<{ database: DatabaseService; connection: SqlConnection }> {
+  const database = createDatabase({ sql: createMemorySql(), ready: { ready: () => Promise.resolve() } })
+  const connection = await database.initDb()
+  // queued behind the table statements, so the tables exist once it answers
+  await database.getAllCategories()
+  return { database, connection }
 }
