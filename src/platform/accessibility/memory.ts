@@ -1,12 +1,7 @@
 import type { AccessibilityPort } from './types'
+import { DEFAULT_ACCESSIBILITY_ANSWERS, type AccessibilityAnswers } from './answers'
 
-export interface AccessibilityAnswers {
-  touchExploration: boolean
-  screenReader: boolean
-  boldText: boolean
-  /** percent */
-  textZoom: number
-}
+export type { AccessibilityAnswers } from './answers'
 
 export interface MemoryAccessibilityControls {
   answers: AccessibilityAnswers
@@ -22,7 +17,7 @@ export function createMemoryAccessibility(answers: Partial<AccessibilityAnswers>
   controls: MemoryAccessibilityControls
 } {
   const controls: MemoryAccessibilityControls = {
-    answers: { touchExploration: false, screenReader: false, boldText: false, textZoom: 100, ...answers },
+    answers: { ...DEFAULT_ACCESSIBILITY_ANSWERS, ...answers },
     setTextZoomCalls: [],
     get lastSetTextZoom() {
       return this.setTextZoomCalls.length ? this.setTextZoomCalls[this.setTextZoomCalls.length - 1] : null

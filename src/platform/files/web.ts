@@ -1,0 +1,155 @@
+import type { FilesPort } from './types'
+import { decodeText, encodeText } from './paths'
+import {
+  entryAt,
+  folderAt,
+  folderNames,
+  isNotFound,
+  OPFS_DOCUMENTS_ROOT,
+  parseOpfsPath,
+  readFileBytes,
+  writeFileBytes,
+} from './opfs'
+
+/**
+ * Files in the origin-private file system, which survives reloads and restarts. Paths are
+ * "opfs:/" followed by folder and file names.
+ */
+export function createWebFiles(): FilesPort {
+  let persisted = false
+
+  const requireEntry = async (path: string) => {
+    const entry = await entryAt(parseOpfsPath(path).names)
+    if (!entry) throw new Error('File does not exist: ' + path)
+    return entry
+  }
+  const parentOf = async (names: string[], path: string) => {
+    try {
+      return await folderAt(names.slice(0, -1))
+    } catch (error) {
+      if (isNotFound(error)) throw new Error('Folder does not exist: ' + path)
+      throw error
+    }
+  }
+  const fileHandleFor = async (path: string, create: boolean) => {
+    const { names, isFolder } = parseOpfsPath(path)
+    if (isFolder || names.length === 0) throw new Error('Not a file path: ' + path)
+    const parent = await parentOf(names, path)
+    try {
+      return await parent.getFileHandle(names[names.length - 1], { create })
+    } catch (error) {
+      if (isNotFound(error)) throw new Error((create ? 'A folder is in the way: ' : 'File does not exist: ') + path)
+      throw error
+    }
+  }
+  const copyInto = async (from: string, to: string) => {
+    const source = await requireEntry(from)
+    const toNames = parseOpfsPath(to).names
+    if (toNames.length === 0) throw new Error('Cannot copy onto the root')
+    const target = await parentOf(toNames, to)
+    const fromNames = parseOpfsPath(from).names
+    if (toNames.join('/') === fromNames.join('/') || toNames.join('/').startsWith(fromNames.join('/') + '/')) {
+      throw new Error('Cannot copy into itself: ' + from)
+    }
+    await copyEntry(source.kind === 'file' ? source.handle : source.handle, target, toNames[toNames.length - 1])
+  }
+
+  return {
+    async documentsRoot() {
+      await folderAt(parseOpfsPath(OPFS_DOCUMENTS_ROOT).names, true)
+      if (!persisted) {
+        persisted = true
+        // asks the browser not to evict the documents under storage pressure
+        navigator.storage.persist?.().catch(() => undefined)
+      }
+      return OPFS_DOCUMENTS_ROOT
+    },
+    async mkdir(path, options) {
+      const { names } = parseOpfsPath(path)
+      if (names.length === 0) throw new Error('Cannot make the root')
+      const parent = await parentOf(names, path)
+      const name = names[names.length - 1]
+      const existing = await entryAt(names)
+      if (existing) {
+        if (!options.replace || existing.kind !== 'folder') throw new Error('Folder already exists: ' + path)
+        await parent.removeEntry(name, { recursive: true })
+      }
+      await parent.getDirectoryHandle(name, { create: true })
+    },
+    async remove(path) {
+      const entry = await requireEntry(path)
+      if (!entry.parent) throw new Error('Cannot remove the root')
+      await entry.parent.removeEntry(entry.name, { recursive: true })
+    },
+    async copy(from, to) {
+      await copyInto(from, to)
+    },
+    async move(from, to) {
+      await copyInto(from, to)
+      const entry = await requireEntry(from)
+      if (entry.parent) await entry.parent.removeEntry(entry.name, { recursive: true })
+    },
+    async readText(path) {
+      return decodeText(await readFileBytes(await fileHandleFor(path, false)))
+    },
+    async writeText(path, text) {
+      await writeFileBytes(await fileHandleFor(path, true), encodeText(text))
+    },
+    async readBytes(path) {
+      return readFileBytes(await fileHandleFor(path, false))
+    },
+    async writeBytes(path, bytes) {
+      await writeFileBytes(await fileHandleFor(path, true), bytes)
+    },
+    async stat(path) {
+      const entry = await entryAt(parseOpfsPath(path).names)
+      if (!entry) return null
+      return { size: entry.kind === 'file' ? (await entry.handle.getFile()).size : 0 }
+    },
+    async list(path) {
+      const entry = await requireEntry(path)
+      if (entry.kind !== 'folder') throw new Error('Not a folder: ' + path)
+      return folderNames(entry.handle)
+    },
+  }
+}
+
+async function copyEntry(
+  source: FileSystemFileHandle | FileSystemDirectoryHandle,
+  targetParent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  if (source.kind === 'file') {
+    const bytes = await readFileBytes(source as FileSystemFileHandle)
+    let handle: FileSystemFileHandle
+    try {
+      handle = await targetParent.getFileHandle(name, { create: true })
+    } catch (error) {
+      if (isNotFound(error)) throw new Error('A folder is in the way: ' + name)
+      throw error
+    }
+    await writeFileBytes(handle, bytes)
+    return
+  }
+  // a folder copied onto a folder replaces it, as the memory store does
+  try {
+    await targetParent.getFileHandle(name)
+    throw new Error('A file is in the way: ' + name)
+  } catch (error) {
+    if (!isNotFound(error)) throw error
+  }
+  await targetParent.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+    if (!isNotFound(error)) throw error
+  })
+  const target = await targetParent.getDirectoryHandle(name, { create: true })
+  const dir = source as FileSystemDirectoryHandle
+  for (const child of await folderNames(dir)) {
+    let handle: FileSystemFileHandle | FileSystemDirectoryHandle
+    try {
+      handle = await dir.getFileHandle(child)
+    } catch {
+      handle = await dir.getDirectoryHandle(child)
+    }
+    await copyEntry(handle, target, child)
+  }
+}

@@ -1,0 +1,67 @@
+import type { FilesPort } from '../files/types'
+import { baseName, mimeFromName } from '../files/mime'
+import type { SharePort } from './types'
+
+type ShareNavigator = Navigator & {
+  share?: (data: ShareData) => Promise<void>
+  canShare?: (data: ShareData) => boolean
+}
+
+/**
+ * Web Share where the browser has it; otherwise files are downloaded and a text or link goes
+ * to the clipboard, which is as close to a share sheet as the page gets.
+ */
+export function createWebShare(files: FilesPort, win: Window = window): SharePort {
+  const nav = win.navigator as ShareNavigator
+  const download = (file: File) => {
+    const url = URL.createObjectURL(file)
+    const anchor = win.document.createElement('a')
+    anchor.href = url
+    anchor.download = file.name
+    anchor.style.display = 'none'
+    win.document.body.appendChild(anchor)
+    anchor.click()
+    anchor.remove()
+    win.setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  }
+  return {
+    async share(request) {
+      const text = request.message
+      const title = request.subject
+      if (request.files && request.files.length > 0) {
+        const list: File[] = []
+        for (const path of request.files) {
+          const name = baseName(path)
+          list.push(new File([(await files.readBytes(path)) as BlobPart], name, { type: mimeFromName(name) }))
+        }
+        const data: ShareData = { files: list, ...(title ? { title } : {}), ...(text ? { text } : {}) }
+        if (nav.share && nav.canShare?.({ files: list })) {
+          await nav.share(data)
+          return
+        }
+        for (const file of list) download(file)
+        return
+      }
+      const data: ShareData = {
+        ...(title ? { title } : {}),
+        ...(text ? { text } : {}),
+        ...(request.url ? { url: request.url } : {}),
+      }
+      if (nav.share && (!nav.canShare || nav.canShare(data))) {
+        await nav.share(data)
+        return
+      }
+      const content = [text, request.url].filter(Boolean).join('\n')
+      if (!content) throw new Error('Nothing to share')
+      if (nav.clipboard?.writeText) {
+        await nav.clipboard.writeText(content)
+        return
+      }
+      if (request.url && /^https?:/i.test(request.url)) {
+        win.open(request.url, '_blank', 'noopener')
+        return
+      }
+      throw new Error('Sharing is not available')
+    },
+  }
+}

@@ -1,0 +1,57 @@
+import type { Platform } from './types'
+import type { AccessibilityAnswers } from './accessibility/answers'
+import { createWebReady } from './ready/web'
+import { createWebApp } from './app/web'
+import { createWebNetwork } from './network/web'
+import { createWebDevice } from './device/web'
+import { createWebSplash } from './splash/web'
+import { createWebStatusBar } from './statusBar/web'
+import { createWebKeyboard } from './keyboard/web'
+import { createWebOrientation } from './orientation/web'
+import { createWebAccessibility } from './accessibility/web'
+import { createWebKv } from './kv/web'
+import { createWebSecure } from './secure/web'
+import { createWebFiles } from './files/web'
+import { createWebDownload } from './download/web'
+import { createWebOpener } from './opener/web'
+import { createWebBrowser } from './browser/web'
+import { createWebShare } from './share/web'
+import { createWebLinks } from './links/web'
+import { createWebPush } from './push/web'
+import { createTelemetrySink, createWebAnalytics } from './analytics/web'
+import { createWebCrash } from './crash/web'
+import { createWebHttp } from './http/web'
+import { createWebSql } from './sql/web'
+import { createWebDatePicker } from './datePicker/web'
+
+/** The browser build's device: the page's own APIs and the development back end. */
+export function createWebPlatform(name: string, accessibility: AccessibilityAnswers): Platform {
+  const files = createWebFiles()
+  const telemetry = createTelemetrySink()
+  return {
+    name,
+    ready: createWebReady(),
+    app: createWebApp(),
+    network: createWebNetwork(),
+    device: createWebDevice(name),
+    splash: createWebSplash(),
+    statusBar: createWebStatusBar(),
+    keyboard: createWebKeyboard(),
+    orientation: createWebOrientation(),
+    accessibility: createWebAccessibility(accessibility),
+    kv: createWebKv(),
+    secure: createWebSecure(),
+    sql: createWebSql(),
+    files,
+    download: createWebDownload(),
+    opener: createWebOpener(files),
+    browser: createWebBrowser({ files }),
+    share: createWebShare(files),
+    links: createWebLinks(),
+    datePicker: createWebDatePicker(),
+    push: createWebPush(),
+    analytics: createWebAnalytics(telemetry),
+    crash: createWebCrash(telemetry),
+    http: createWebHttp(),
+  }
+}
