@@ -41,19 +41,19 @@ export class HomeCtrl {
   private listening = false
   private current: Promise<void> | null = null
   private queued: QueuedRun | null = null
+  /** pulling indicators not yet ended, running or waiting */
+  private readonly pulls = new Set<() => void>()
 
   constructor(ctx: AppContext, lifetime: ScreenLifetime) {
     this.app = () => ctx
     this.lifetime = lifetime
     const { platform } = ctx.services
-    const { appCtrl } = this.shell
-    appCtrl.hasMenuIcon = true
-    appCtrl.displayFooter = true
-    appCtrl.hasusername = true
-    appCtrl.hassubheadertitle = false
-    appCtrl.hasmainSearch = true
-    appCtrl.back = false
-    appCtrl.currentStateName = 'app.home'
+    this.shell.enterScreen('app.home')
+    // the maintenance alert stops a pull that no answer will end
+    const pulls = this.pulls
+    this.shell.registerRefresher(lifetime, () => {
+      for (const end of [...pulls]) end()
+    })
     detach(platform.ready.ready().then(() => platform.analytics.setScreenName('Home')))
   }
 
@@ -111,8 +111,7 @@ export class HomeCtrl {
 
   /** The tile's own picture as an address, or undefined for the default folder picture. */
   pictureOf(tile: CategoryRow): string | undefined {
-    const images = this.shell.appCtrl.categoriesImages as Record<number, unknown> | null | undefined
-    const picture = images?.[tile.cat_id]
+    const picture: unknown = this.shell.appCtrl.categoriesImages[tile.cat_id]
     return typeof picture === 'string' && picture.trim() !== '' && BASE64.test(picture)
       ? 'data:image/jpeg;base64,' + picture.replace(/\s+/g, '')
       : undefined
@@ -141,7 +140,25 @@ export class HomeCtrl {
     return this.ctx.services.$localstorage.get('offlineMode') !== 'false'
   }
 
-  private request(kind: RunKind, refresher?: () => void): Promise<void> {
+  /** Wraps a pull's completion so that it runs once, whoever ends it. */
+  private trackPull(complete: () => void): () => void {
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      this.pulls.delete(end)
+      try {
+        complete()
+      } catch {
+        // an indicator that cannot be ended must not stop the load
+      }
+    }
+    this.pulls.add(end)
+    return end
+  }
+
+  private request(kind: RunKind, complete?: () => void): Promise<void> {
+    const refresher = complete ? this.trackPull(complete) : undefined
     if (kind === 'fetch' && this.offline()) {
       refresher?.()
       return Promise.resolve()
@@ -164,17 +181,8 @@ export class HomeCtrl {
   }
 
   private start(kind: RunKind, refreshers: Array<() => void>): Promise<void> {
-    let ended = false
     const endRefresh = () => {
-      if (ended) return
-      ended = true
-      for (const complete of refreshers) {
-        try {
-          complete()
-        } catch {
-          // an indicator that cannot be ended must not stop the load
-        }
-      }
+      for (const end of refreshers) end()
     }
     const run: Promise<void> = this.runOnce(kind, endRefresh)
       .catch(() => undefined)
@@ -221,7 +229,7 @@ export class HomeCtrl {
     if (!Array.isArray(list)) list = []
     const { appCtrl } = this.shell
     appCtrl.serverCategories = list
-    const images: Record<number, string> = {}
+    const images: Record<string, string> = {}
     for (const record of list) images[record.Id] = record.CategoryImageByteArray ?? ''
     appCtrl.categoriesImages = images
     await Promise.all([this.checkNewCategories(list), this.checkNewDocuments(list), this.merge(list, endRefresh)])

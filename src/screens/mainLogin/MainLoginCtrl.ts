@@ -74,15 +74,7 @@ export class MainLoginCtrl {
 
   /** Just before the screen is shown. */
   enter(): void {
-    const { appCtrl } = this.shell
-    appCtrl.hasMenuIcon = false
-    appCtrl.displayFooter = false
-    appCtrl.hasusername = false
-    appCtrl.hassubheadertitle = false
-    appCtrl.hasmainSearch = false
-    appCtrl.openSubmenu = false
-    appCtrl.back = true
-    appCtrl.currentStateName = 'app.mainLogin'
+    this.shell.enterScreen('app.mainLogin')
     const { settings } = this.ctx.services
     this.NominatedDomain = settings.NominatedDomain
     this.VARNStaffDomain = settings.VARNStaffDomain
