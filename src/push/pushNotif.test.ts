@@ -39,7 +39,7 @@ describe('stored push settings', () => {
     ['the empty text', ''],
     ['"undefined"', 'undefined'],
   ])('%s: the defaults of a new installation are read and stored', async (_name, stored) => {
-    const value = stored === undefined ? {} : { pushStatus: stored, notifLastUpdate: stored, isRefreshPushSubscribptionNeeded: stored }
+    const value: Record<string, string> = stored === undefined ? {} : { pushStatus: stored, notifLastUpdate: stored, isRefreshPushSubscribptionNeeded: stored }
     const { pushNotif } = await build({ stored: value })
     expect(pushNotif.getPushStatus()).toBe('enabled')
     expect(pushNotif.getNotiflastUpdate()).toBe(String(NOW))
