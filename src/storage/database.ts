@@ -71,6 +71,7 @@ function entryParams(entry: DocumentEntry): SqlValue[] {
 
 export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
   let handle: SqlConnection | null = null
+  let shared: SqlConnection | null = null
   let opening: Promise<SqlConnection> | null = null
   let tail: Promise<unknown> = Promise.resolve()
 
@@ -109,21 +110,39 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
     return read<SqlRow>(sqlText, params).then((rows) => Number(rows[0]?.n ?? 0))
   }
 
+  /** The handle given out runs its statements in the same queue as the operations. */
+  function queued(db: SqlConnection): SqlConnection {
+    return {
+      run: (sqlText, params) => schedule((conn) => conn.run(sqlText, params)),
+      query: (sqlText, params) => schedule((conn) => conn.query(sqlText, params)),
+      transaction: (statements) => schedule((conn) => conn.transaction(statements)),
+      close: () =>
+        schedule(async (conn) => {
+          if (handle === conn) {
+            handle = null
+            shared = null
+          }
+          await conn.close()
+        }),
+    }
+  }
+
   async function open(): Promise<SqlConnection> {
     await ready.ready()
     const db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
     handle = db
+    shared = queued(db)
     for (const statement of TABLE_STATEMENTS) {
       // issued, not awaited; a table that cannot be made must not stop the others or the open
       schedule((conn) => conn.run(statement)).catch(() => undefined)
     }
-    return db
+    return shared
   }
 
   return {
     initDb() {
       try {
-        if (handle) return Promise.resolve(handle)
+        if (shared) return Promise.resolve(shared)
         if (!opening) {
           opening = open().finally(() => {
             opening = null

@@ -6,6 +6,8 @@ export interface MemorySqlOptions {
   file?: string
   /** every open rejects, as when the device cannot open the database */
   failOpen?: boolean
+  /** open `file` read-only, so that every write fails as SQLite itself reports it */
+  readonly?: boolean
 }
 
 type Db = Database.Database
@@ -77,7 +79,7 @@ export function createMemorySql(options: MemorySqlOptions = {}): SqlPort {
       try {
         if (options.failOpen) throw new Error('unable to open database file')
         if (options.file !== undefined) {
-          const db = new Database(options.file)
+          const db = new Database(options.file, { readonly: options.readonly === true })
           return Promise.resolve(connectionOn(db, () => db.close()))
         }
         let db = inMemory.get(name)
