@@ -111,7 +111,7 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
   }
 
   /** The handle given out runs its statements in the same queue as the operations. */
-  function queued(db: SqlConnection): SqlConnection {
+  function queued(): SqlConnection {
     return {
       run: (sqlText, params) => schedule((conn) => conn.run(sqlText, params)),
       query: (sqlText, params) => schedule((conn) => conn.query(sqlText, params)),
@@ -131,7 +131,7 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
     await ready.ready()
     const db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
     handle = db
-    shared = queued(db)
+    shared = queued()
     for (const statement of TABLE_STATEMENTS) {
       // issued, not awaited; a table that cannot be made must not stop the others or the open
       schedule((conn) => conn.run(statement)).catch(() => undefined)
