@@ -1,0 +1,32 @@
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging'
+import { detach } from '../../core/detach'
+import type { PushMessage, PushPort } from './types'
+
+/** A delivery with a title or body carries a notification payload; the rest are data messages. */
+export function toPushMessage(notification: Notification): PushMessage {
+  const hasPayload = notification.title !== undefined || notification.body !== undefined
+  return {
+    messageType: hasPayload ? 'notification' : 'data',
+    title: notification.title ?? '',
+    body: notification.body ?? '',
+    tap: notification.data,
+  }
+}
+
+export function createNativePush(): PushPort {
+  return {
+    // automatic initialisation is switched off in the native configuration (Android manifest
+    // firebase_messaging_auto_init_enabled, iOS FirebaseMessagingAutoInitEnabled); the plugin
+    // has no run-time switch
+    setAutoInit: async () => undefined,
+    requestPermission: async () => {
+      await FirebaseMessaging.requestPermissions()
+    },
+    subscribe: (topic) => FirebaseMessaging.subscribeToTopic({ topic }),
+    unsubscribe: (topic) => FirebaseMessaging.unsubscribeFromTopic({ topic }),
+    deleteToken: () => FirebaseMessaging.deleteToken(),
+    onMessage(listener) {
+      detach(FirebaseMessaging.addListener('notificationReceived', (event) => listener(toPushMessage(event.notification))))
+    },
+  }
+}
