@@ -12,6 +12,8 @@ export interface MemoryPushControls {
   failTopics: Map<string, Error>
   /** hands a message to the listeners, as when one arrives while the app runs */
   deliver(message: PushMessage): void
+  /** the back end sends to a topic: delivered only while the device is subscribed to it */
+  send(topic: string, message: PushMessage): boolean
   listenerCount(): number
 }
 
@@ -26,6 +28,11 @@ export function createMemoryPush(): { port: PushPort; controls: MemoryPushContro
     failTopics: new Map(),
     deliver(message) {
       for (const listener of [...listeners]) listener({ ...message })
+    },
+    send(topic, message) {
+      if (!controls.topics.has(topic)) return false
+      controls.deliver(message)
+      return true
     },
     listenerCount: () => listeners.length,
   }
