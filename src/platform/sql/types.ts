@@ -21,6 +21,8 @@ export interface SqlConnection {
   /** Runs all statements in one transaction; any failure rolls every one of them back. */
   transaction(statements: SqlStatement[]): Promise<void>
   close(): Promise<void>
+  /** false when the driver could not keep the database across restarts (the browser's fallback) */
+  readonly persistent?: boolean
 }
 
 export interface SqlOpenOptions {

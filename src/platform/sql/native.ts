@@ -1,0 +1,62 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
+import type { SqlConnection, SqlOpenOptions, SqlPort, SqlRow, SqlStatement, SqlValue } from './types'
+
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error
+  if (typeof error === 'object' && error !== null && 'message' in error) return new Error(String(error.message))
+  return new Error(String(error))
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    throw asError(error)
+  }
+}
+
+function wrap(db: SQLiteDBConnection): SqlConnection {
+  return {
+    persistent: true,
+    run: (sql: string, params: SqlValue[] = []) =>
+      guarded(async () => {
+        // one statement is atomic already; the plugin's own BEGIN/COMMIT per statement is not needed
+        const result = await db.run(sql, params, false)
+        return { changes: result.changes?.changes ?? 0, lastInsertRowid: result.changes?.lastId ?? 0 }
+      }),
+    query: (sql: string, params: SqlValue[] = []) =>
+      guarded(async () => ((await db.query(sql, params)).values ?? []) as SqlRow[]),
+    transaction: (statements: SqlStatement[]) =>
+      guarded(async () => {
+        if (statements.length === 0) return
+        await db.executeSet(
+          statements.map((s) => ({ statement: s.sql, values: s.params ?? [] })),
+          true,
+        )
+      }),
+    close: () => guarded(() => db.close()),
+  }
+}
+
+/**
+ * The device's SQLite through the community plugin. Where the file lives (the private library
+ * folder on iOS, the database folder on Android) is the plugin's configuration.
+ */
+export function createNativeSql(): SqlPort {
+  const sqlite = new SQLiteConnection(CapacitorSQLite)
+  return {
+    open: (name: string, _options: SqlOpenOptions) =>
+      guarded(async () => {
+        // the plugin stores "<name>SQLite.db" and wants the name without its extension
+        const database = name.replace(/\.db$/, '')
+        const consistent = (await sqlite.checkConnectionsConsistency()).result === true
+        const existing = (await sqlite.isConnection(database, false)).result === true
+        const db =
+          consistent && existing
+            ? await sqlite.retrieveConnection(database, false)
+            : await sqlite.createConnection(database, false, 'no-encryption', 1, false)
+        await db.open()
+        return wrap(db)
+      }),
+  }
+}

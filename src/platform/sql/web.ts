@@ -1,0 +1,93 @@
+import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
+import type { SqlConnection, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
+
+type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void }
+
+// distributive Omit, so that each request kind keeps its own fields
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never
+
+export interface WebSqlOptions {
+  /** builds the worker; the default is the bundled SQLite worker */
+  createWorker?: () => Worker
+}
+
+function bundledWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+}
+
+/**
+ * SQLite in a dedicated worker on the origin-private file system, so the database survives
+ * reloads. The connection's `persistent` tells whether that storage could be had.
+ */
+export function createWebSql(options: WebSqlOptions = {}): SqlPort {
+  let worker: Worker | null = null
+  let broken: Error | null = null
+  let nextId = 1
+  const pending = new Map<number, Pending>()
+
+  function fail(error: Error) {
+    broken = error
+    for (const waiting of pending.values()) waiting.reject(error)
+    pending.clear()
+  }
+
+  function connect(): Worker {
+    if (worker) return worker
+    const created = (options.createWorker ?? bundledWorker)()
+    created.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const answer = event.data
+      const waiting = pending.get(answer.id)
+      if (!waiting) return
+      pending.delete(answer.id)
+      if (answer.ok) waiting.resolve(answer.result)
+      else waiting.reject(new Error(answer.message))
+    }
+    created.onerror = (event: ErrorEvent) => {
+      event.preventDefault()
+      fail(new Error(event.message || 'the database worker failed to start'))
+    }
+    created.onmessageerror = () => fail(new Error('the database worker sent an unreadable message'))
+    worker = created
+    return created
+  }
+
+  function send(body: RequestBody): Promise<WorkerResult> {
+    return new Promise<WorkerResult>((resolve, reject) => {
+      try {
+        if (broken) throw broken
+        const target = connect()
+        const id = nextId++
+        pending.set(id, { resolve, reject })
+        target.postMessage({ ...body, id } as WorkerRequest)
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)))
+      }
+    })
+  }
+
+  function askForLastingStorage() {
+    try {
+      navigator.storage?.persist?.().catch(() => undefined)
+    } catch {
+      // without the storage manager the browser decides alone
+    }
+  }
+
+  return {
+    async open(name: string, _options: SqlOpenOptions): Promise<SqlConnection> {
+      askForLastingStorage()
+      const opened = (await send({ kind: 'open', name })) as OpenResult
+      const db = opened.db
+      return {
+        persistent: opened.persistent,
+        run: (sql: string, params: SqlValue[] = []) => send({ kind: 'run', db, sql, params }) as Promise<SqlRunResult>,
+        query: (sql: string, params: SqlValue[] = []) => send({ kind: 'query', db, sql, params }) as Promise<SqlRow[]>,
+        transaction: (statements: SqlStatement[]) =>
+          send({ kind: 'transaction', db, statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) }).then(
+            () => undefined,
+          ),
+        close: () => send({ kind: 'close', db }).then(() => undefined),
+      }
+    },
+  }
+}
