@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface Account {
+  domain: string
+  username: string
+  password: string
+  displayName?: string
+}
+
+/** The two domains the app offers; deployments may rename them. */
+export function loginDomains(env: NodeJS.ProcessEnv = process.env): { nominated: string; staff: string } {
+  return {
+    nominated: env.VARN_NOMINATED_DOMAIN?.trim() || 'NOMINATED',
+    staff: env.VARN_STAFF_DOMAIN?.trim() || 'VARN',
+  }
+}
+
+export function loadAccounts(dataDir: string, env: NodeJS.ProcessEnv = process.env): Account[] {
+  const raw: unknown = JSON.parse(readFileSync(join(dataDir, 'accounts.json'), 'utf8'))
+  if (!Array.isArray(raw)) throw new Error('accounts.json must hold a list')
+  const domains = loginDomains(env)
+  // The file names the default domains; a renamed domain applies to its accounts too.
+  const rename = (domain: string) =>
+    domain === 'NOMINATED' ? domains.nominated : domain === 'VARN' ? domains.staff : domain
+  return raw.map((entry: Account) => ({ ...entry, domain: rename(String(entry.domain)) }))
+}
+
+interface Session {
+  account: Account
+  lastUsed: number
+}
+
+export class Sessions {
+  private readonly tokens = new Map<string, Session>()
+
+  constructor(
+    private readonly accounts: Account[],
+    private readonly idleMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Domain and user name are matched as Windows does, without letter case; the password exactly. */
+  authenticate(domain: unknown, username: unknown, password: unknown): string | null {
+    if (typeof domain !== 'string' || typeof username !== 'string' || typeof password !== 'string') return null
+    const account = this.accounts.find(
+      (a) =>
+        a.domain.toLowerCase() === domain.trim().toLowerCase() &&
+        a.username.toLowerCase() === username.trim().toLowerCase() &&
+        a.password === password,
+    )
+    if (!account) return null
+    const token = randomBytes(20).toString('hex')
+    this.tokens.set(token, { account, lastUsed: this.now() })
+    return token
+  }
+
+  /** The account behind a live token, renewing it; null when unknown or lapsed. */
+  use(token: unknown): Account | null {
+    if (typeof token !== 'string' || token === '') return null
+    const session = this.tokens.get(token)
+    if (!session) return null
+    const now = this.now()
+    if (now - session.lastUsed > this.idleMs) {
+      this.tokens.delete(token)
+      return null
+    }
+    session.lastUsed = now
+    return session.account
+  }
+
+  expireAll(): void {
+    this.tokens.clear()
+  }
+}

@@ -1,0 +1,129 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { loadAccounts, Sessions } from './accounts'
+import { CategoryPictures } from './categories'
+import { DemoState } from './demoState'
+import { handleDev, isLoopback } from './devControls'
+import { delay, Faults } from './faults'
+import { serveFile } from './fileHandler'
+import { INVALID_TOKEN_INFO, OPERATIONS, runOperation, type Operation } from './operations'
+import { BodyError, failed, JSON_TYPE, parseEnvelope, readBody, sendJson, sendText } from './protocol'
+import { PushRelay } from './pushRelay'
+import { RequestLog } from './requestLog'
+import { StaticFiles } from './staticFiles'
+
+export interface ServerOptions {
+  /** 0 = a free port */
+  port?: number
+  /** default 127.0.0.1 */
+  host?: string
+  /** development controls under /dev/, for loopback clients only */
+  dev?: boolean
+  /** the web build to serve on the same origin */
+  staticDir?: string | null
+  /** folder of accounts.json and images/ */
+  dataDir?: string
+  /** a token lapses after this long without use */
+  tokenIdleMs?: number
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+const REST_PREFIX = '/VarnMobileApp.svc/rest/'
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url))
+
+// The app on a device, or a dev server on another port, calls from another origin.
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR
+  const host = options.host ?? '127.0.0.1'
+  const dev = options.dev === true
+  const state = new DemoState(dataDir, Date.now())
+  const sessions = new Sessions(loadAccounts(dataDir), options.tokenIdleMs ?? 30 * 60000)
+  const pictures = new CategoryPictures(`${dataDir}/images`)
+  const faults = new Faults()
+  const log = new RequestLog()
+  const push = new PushRelay()
+  const files = options.staticDir ? new StaticFiles(options.staticDir) : null
+
+  async function operation(name: Operation, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const text = await readBody(req)
+    const envelope = parseEnvelope(text)
+    let recorded: unknown = text.length > 2000 ? text.slice(0, 2000) : text
+    if (envelope) recorded = { req: envelope }
+    log.record('POST', path, name, recorded)
+    if (!envelope) return sendJson(res, 400, { Message: 'The body must be a JSON object with a "req" object' }, CORS)
+
+    const fault = faults.take(name)
+    if (fault?.mode === 'slow') await delay(fault.delayMs)
+    if (fault?.mode === 'http500') return sendText(res, 500, 'Internal server error', 'text/plain; charset=utf-8', CORS)
+    if (fault?.mode === 'malformed') return sendText(res, 200, '{"d":{"SuccessFlag":tr', JSON_TYPE, CORS)
+    if (fault?.mode === 'failure') return sendJson(res, 200, failed('The service could not complete the request'), CORS)
+    if (fault?.mode === 'invalidToken') return sendJson(res, 200, failed(INVALID_TOKEN_INFO), CORS)
+    return sendJson(res, 200, runOperation({ state, sessions, pictures }, name, envelope), CORS)
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    const path = url.pathname
+    const isApi = path.startsWith(REST_PREFIX) || path === '/getfile.ashx'
+
+    if (isApi && req.method === 'OPTIONS') {
+      res.writeHead(204, CORS)
+      return void res.end()
+    }
+    if (path.startsWith(REST_PREFIX)) {
+      const name = path.slice(REST_PREFIX.length) as Operation
+      if (!OPERATIONS.includes(name)) return sendJson(res, 404, { Message: 'Unknown operation' }, CORS)
+      if (req.method !== 'POST') return sendJson(res, 405, { Message: 'Use POST' }, { ...CORS, Allow: 'POST' })
+      return operation(name, req, res, path)
+    }
+    if (path === '/getfile.ashx') {
+      log.record(req.method ?? 'GET', path + url.search)
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Use GET', 'text/plain; charset=utf-8', CORS)
+      return serveFile({ state, sessions, faults }, url, res, req.method === 'HEAD', CORS)
+    }
+    if (path === '/dev' || path.startsWith('/dev/')) {
+      if (!dev || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
+      return handleDev({ state, sessions, faults, log, push }, req, res, url)
+    }
+    if (files && (await files.serve(req, res, url))) return
+    sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) return void res.destroy()
+      if (error instanceof BodyError) return sendJson(res, error.status, { error: error.message })
+      sendText(res, 500, 'Internal server error', 'text/plain; charset=utf-8')
+    })
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 8100, host, () => resolve())
+  })
+  const port = (server.address() as AddressInfo).port
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        push.closeAll()
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}

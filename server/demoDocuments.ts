@@ -1,0 +1,144 @@
+import type { Category } from './categories'
+
+export interface DemoDocument {
+  DocumentId: number
+  DocumentName: string
+  DocumentFormat: string
+  DocumentCategoryId: number
+  /** milliseconds since 1970; unique across all documents */
+  date: number
+  /** served as a zero-byte file */
+  empty?: boolean
+}
+
+/** Small deterministic generator, so that every start gives the same documents. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
+const COUNTRIES = ['Romania', 'Austria', 'Italy', 'Spain', 'France', 'Germany', 'Poland', 'Greece', 'Portugal', 'Sweden', 'Ireland', 'Belgium', 'the Netherlands', 'Czechia', 'Hungary']
+const REGIONS = ['Europe', 'Asia', 'Africa', 'the Americas', 'the Middle East']
+const FOODS = ['frozen vegetables', 'raw-milk cheese', 'sesame products', 'smoked fish', 'sprouted seeds', 'chicken kebab']
+const THREATS = ['Mpox clade Ib', 'Marburg virus disease', 'MERS coronavirus', 'Oropouche virus disease', 'Candidozyma auris', 'Avian influenza A(H5N1)', 'Cholera', 'Nipah virus infection']
+
+const TEMPLATES: Record<number, string[]> = {
+  11: ['Communicable disease threats report, week {W}, {Y}', 'Weekly threats report: summary of events in {R}, week {W}'],
+  12: [
+    'Influenza virus characterisation, {M} {Y}',
+    'Seasonal influenza: weekly surveillance summary, week {W}',
+    'Avian influenza A(H5N1) in humans: update for {R}',
+    'Influenza vaccine effectiveness: interim estimates for Europe',
+    'Respiratory virus activity in Europe, week {W}',
+  ],
+  13: ['Measles and rubella monthly surveillance report, {M} {Y}', 'Measles outbreak in {C}: epidemiological update', 'Measles on international flights: contact tracing advice'],
+  14: ['Avian influenza overview, {M} {Y}', 'Rabies in an imported dog: {C}', 'Brucellosis and Q fever: annual epidemiological report', 'Echinococcosis: surveillance summary, {Y}', 'Hantavirus infections in {C}: update'],
+  15: ['Rapid risk assessment: {T} in {R}', 'Threat assessment brief: {T}, {M} {Y}', 'Rapid risk assessment: {T} linked to travel to {R}'],
+  16: ['Antimicrobial resistance surveillance in Europe, {M} {Y}', 'Carbapenem-resistant Enterobacterales in {C}', 'Candidozyma auris in healthcare settings: update'],
+  17: ['West Nile virus: weekly transmission update, week {W}', 'Dengue worldwide overview, {M} {Y}', 'Chikungunya and Zika: situation in Asia and the Americas', 'Tick-borne encephalitis in {C}', 'Malaria imported to Europe, {M} {Y}'],
+  18: ['Epidemic intelligence digest, week {W}, {Y}', 'Signals of the week: {R}', 'Event-based surveillance: screening summary for {R}'],
+  19: ['Salmonella outbreak linked to {F}: update', 'Listeria monocytogenes in {F}: multi-country outbreak', 'Shiga toxin-producing E. coli infections in {C}', 'Norovirus outbreaks on cruise ships, {M} {Y}'],
+  20: ['Pertussis: epidemiological update, {M} {Y}', 'Diphtheria cases among travellers in {C}', 'Poliomyelitis: global situation, {M} {Y}', 'Vaccination coverage in {C}: annual report'],
+}
+
+const CATEGORY_WEIGHTS: Array<[number, number]> = [
+  [11, 3], [12, 3], [13, 2], [14, 2], [15, 2], [16, 1.5], [17, 2], [18, 1.5], [19, 1.5], [20, 1.5],
+]
+
+const FORMAT_WEIGHTS: Array<[string, number]> = [
+  ['pdf', 80], ['html', 7], ['xlsx', 4], ['docx', 3], ['xml', 2], ['json', 2], ['txt', 2],
+]
+
+// The newest documents show every format the app handles, spread over the categories.
+const SHOWCASE: Array<{ cat: number; format: string; title?: string; empty?: boolean }> = [
+  { cat: 11, format: 'pdf' },
+  { cat: 12, format: 'html', title: 'Influenza surveillance in Europe and Asia: season overview' },
+  { cat: 14, format: 'pdf', title: 'Avian influenza overview: Europe, Asia and Africa' },
+  { cat: 13, format: 'htm', title: 'Measles outbreak in Romania: epidemiological update' },
+  { cat: 15, format: 'pdf', title: 'Rapid risk assessment: Mpox clade Ib in Europe' },
+  { cat: 11, format: 'xml', title: 'Weekly threats report data feed, week {W}' },
+  { cat: 16, format: 'xlsx', title: 'Antimicrobial consumption in Europe: annual data tables' },
+  { cat: 12, format: 'json', title: 'Respiratory virus surveillance data, week {W}' },
+  { cat: 17, format: 'txt', title: 'West Nile virus infections: transmission season summary' },
+  { cat: 18, format: 'htmls', title: 'Epidemic intelligence digest: signals from Asia and the Americas' },
+  { cat: 13, format: 'docx', title: 'Measles elimination: national verification report' },
+  { cat: 14, format: 'png', title: 'Map: avian influenza detections in wild birds, Europe' },
+  { cat: 17, format: 'jpg', title: 'Photo: Aedes albopictus surveillance trap' },
+  { cat: 19, format: 'abc', title: 'Listeria monocytogenes cluster: sequencing export' },
+  { cat: 19, format: 'pdf', title: 'Salmonella Strathcona outbreak: joint assessment', empty: true },
+  { cat: 11, format: 'pdf', title: "Carbapenemase-producing E. coli & K. pneumoniae: <interim> advice > clinicians' notes" },
+  { cat: 12, format: 'pdf', title: 'Influenza virus characterisation: summary Europe' },
+  { cat: 20, format: 'pdf' },
+]
+
+export const DEMO_DOCUMENT_COUNT = 190
+export const FIRST_DOCUMENT_ID = 1001
+
+function pick<T>(random: () => number, weights: Array<[T, number]>): T {
+  const total = weights.reduce((sum, [, w]) => sum + w, 0)
+  let roll = random() * total
+  for (const [value, weight] of weights) {
+    roll -= weight
+    if (roll < 0) return value
+  }
+  return weights[weights.length - 1][0]
+}
+
+function isoWeek(ms: number): { week: number; year: number } {
+  const source = new Date(ms)
+  const date = new Date(Date.UTC(source.getUTCFullYear(), source.getUTCMonth(), source.getUTCDate()))
+  date.setUTCDate(date.getUTCDate() + 4 - (date.getUTCDay() || 7))
+  const year = date.getUTCFullYear()
+  const week = Math.ceil(((date.getTime() - Date.UTC(year, 0, 1)) / 86400000 + 1) / 7)
+  return { week, year }
+}
+
+function fill(template: string, ms: number, random: () => number): string {
+  const { week, year } = isoWeek(ms)
+  const choose = (list: string[]) => list[Math.floor(random() * list.length)]
+  return template
+    .replace('{W}', String(week))
+    .replace('{Y}', String(year))
+    .replace('{M}', MONTHS[new Date(ms).getUTCMonth()])
+    .replace('{C}', choose(COUNTRIES))
+    .replace('{R}', choose(REGIONS))
+    .replace('{F}', choose(FOODS))
+    .replace('{T}', choose(THREATS))
+}
+
+/**
+ * The demo documents, newest first, dated back from `now` over about four months. Each date is
+ * unique and the ids grow with the date, so paging by date is unambiguous.
+ */
+export function demoDocuments(now: number, categories: Category[]): DemoDocument[] {
+  const random = seeded(20160309)
+  const known = new Set(categories.map((c) => c.Id))
+  const documents: DemoDocument[] = []
+  // Minutes, not whole hours, so that no two documents share a moment.
+  let date = now - 37 * 60000 - 417
+  for (let index = 0; index < DEMO_DOCUMENT_COUNT; index++) {
+    const show = SHOWCASE[index]
+    const cat = show ? show.cat : pick(random, CATEGORY_WEIGHTS)
+    const templates = TEMPLATES[cat]
+    const title = fill(show?.title ?? templates[Math.floor(random() * templates.length)], date, random)
+    if (known.has(cat)) {
+      documents.push({
+        DocumentId: FIRST_DOCUMENT_ID + DEMO_DOCUMENT_COUNT - 1 - index,
+        DocumentName: title,
+        DocumentFormat: show ? show.format : pick(random, FORMAT_WEIGHTS),
+        DocumentCategoryId: cat,
+        date,
+        ...(show?.empty ? { empty: true } : {}),
+      })
+    }
+    date -= Math.round((8 + random() * 14) * 3600000) + 1 + Math.floor(random() * 59000)
+  }
+  return documents
+}

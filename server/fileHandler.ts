@@ -1,0 +1,49 @@
+import type { ServerResponse } from 'node:http'
+import type { Sessions } from './accounts'
+import type { DemoState } from './demoState'
+import { delay, type Faults } from './faults'
+import { sendText as sendPlain } from './protocol'
+
+export interface FileContext {
+  state: DemoState
+  sessions: Sessions
+  faults: Faults
+}
+
+const plain = 'text/plain; charset=utf-8'
+
+function attachmentName(title: string, format: string): string {
+  const ascii = title.replace(/[^A-Za-z0-9 ._-]+/g, '_').slice(0, 80)
+  return `inline; filename="${ascii}.${format}"; filename*=UTF-8''${encodeURIComponent(`${title}.${format}`)}`
+}
+
+/** GET getfile.ashx?categoryId=…&documentId=…&tokenId=…: the file itself. */
+export async function serveFile(ctx: FileContext, url: URL, res: ServerResponse, head: boolean, cors: Record<string, string> = {}): Promise<void> {
+  const sendText = (r: ServerResponse, status: number, text: string, type: string) => sendPlain(r, status, text, type, cors)
+  const fault = ctx.faults.take('getfile')
+  if (fault?.mode === 'slow') await delay(fault.delayMs)
+  if (fault?.mode === 'http500') return sendText(res, 500, 'Internal server error', plain)
+  if (fault?.mode === 'failure') return sendText(res, 404, 'File not found', plain)
+  if (fault?.mode === 'invalidToken') return sendText(res, 403, 'Invalid token', plain)
+
+  const categoryId = Number(url.searchParams.get('categoryId'))
+  const documentId = Number(url.searchParams.get('documentId'))
+  const doc = Number.isInteger(documentId) ? ctx.state.document(documentId) : undefined
+  const category = ctx.state.category(categoryId)
+  if (!doc || !category || doc.DocumentCategoryId !== category.Id) return sendText(res, 404, 'File not found', plain)
+  // A public file needs no token, and a stale one left in the address does not stop it.
+  const signedIn = !!ctx.sessions.use(url.searchParams.get('tokenId') ?? '')
+  if (category.restricted && !signedIn) return sendText(res, 403, 'Invalid token', plain)
+
+  const file = ctx.state.file(doc)
+  // A cut-off file under the right type, as a broken proxy would deliver it.
+  const bytes = fault?.mode === 'malformed' ? file.bytes.subarray(0, Math.min(file.bytes.length, 40)) : file.bytes
+  res.writeHead(200, {
+    'Content-Type': file.type,
+    'Content-Length': String(bytes.length),
+    'Content-Disposition': attachmentName(doc.DocumentName, doc.DocumentFormat),
+    'Cache-Control': 'private, no-store',
+    ...cors,
+  })
+  res.end(head ? undefined : bytes)
+}
