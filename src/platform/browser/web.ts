@@ -1,6 +1,5 @@
 import type { FilesPort } from '../files/types'
 import { baseName, mimeFromName } from '../files/mime'
-import { OPFS_PREFIX } from '../files/opfs'
 import type { InAppBrowserPort, InAppBrowserSession } from './types'
 
 const LOAD_TIMEOUT_MS = 30_000
@@ -26,14 +25,15 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
 
   /** the frame's address, or a rejection saying why the page cannot be loaded */
   const resolvePage = async (url: string): Promise<{ src: string; type: string | null; objectUrl: boolean }> => {
-    if (url.startsWith(OPFS_PREFIX)) {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase()
+    // anything but a web address is a path of the device's files, which refuses what it does not know
+    if (scheme && scheme !== 'http' && scheme !== 'https') {
       const type = mimeFromName(baseName(url))
       const bytes = await options.files.readBytes(url)
       const blobType = type.startsWith('text/') ? type + ';charset=utf-8' : type
       return { src: URL.createObjectURL(new Blob([bytes as BlobPart], { type: blobType })), type, objectUrl: true }
     }
     const address = new URL(url, win.location.href)
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error('Address not supported: ' + url)
     const sameOrigin = address.origin === win.location.origin
     const response = await fetchFn(address.toString(), sameOrigin ? {} : { mode: 'no-cors' })
     if (sameOrigin && response.status >= 400) throw new Error('HTTP status ' + response.status)
@@ -76,7 +76,7 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
       heading.appendChild(name)
       if (openOptions.location) {
         const address = doc.createElement('span')
-        address.textContent = url.startsWith(OPFS_PREFIX) ? baseName(url) : url
+        address.textContent = /^https?:/i.test(url) ? url : baseName(url)
         address.style.cssText = 'font-size:0.8rem;color:#3b3b3b;white-space:nowrap;overflow:hidden;text-overflow:ellipsis'
         heading.appendChild(address)
       }
