@@ -1,8 +1,17 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: {
+    alias: {
+      'firebase/messaging': firebaseAbsent,
+      'firebase/analytics': firebaseAbsent,
+    },
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',
