@@ -1,0 +1,42 @@
+// Helpers for the back end's own tests: real HTTP against a started server.
+export interface DocumentItem {
+  DocumentCategoryId: number
+  DocumentDate: string
+  DocumentFormat: string
+  DocumentId: number
+  DocumentName: string
+}
+
+export const ALL_CATEGORIES = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20]
+
+export function client(base: string) {
+  const raw = (operation: string, body: string) =>
+    fetch(`${base}/VarnMobileApp.svc/rest/${operation}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+  const call = async (operation: string, req: Record<string, unknown>) => {
+    const response = await raw(operation, JSON.stringify({ req }))
+    return ((await response.json()) as { d: Record<string, any> }).d
+  }
+  return {
+    raw,
+    call,
+    login: async (Domain = 'NOMINATED', Username = 'nominated.user', Password = 'Talvor-nominated-1') =>
+      (await call('Authenticate', { Domain, Username, Password })).Token?.TokenId as string,
+    contents: (fields: Record<string, unknown>) =>
+      call('GetCategoryContents', {
+        TokenId: null,
+        CategoryIds: ALL_CATEGORIES,
+        MaxNumberOfResults: '20',
+        PagingIDFrom: null,
+        SearchString: null,
+        DateFrom: null,
+        DateTo: null,
+        ...fields,
+      }),
+    dev: async (path: string, body?: unknown) => {
+      const response = await fetch(base + path, { method: body === undefined ? 'GET' : 'POST', body: body === undefined ? undefined : JSON.stringify(body) })
+      return { status: response.status, json: response.status === 200 ? await response.json() : null }
+    },
+  }
+}
+
+export const millis = (date: string) => Number(/\d+/.exec(date)![0])
