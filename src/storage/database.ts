@@ -111,8 +111,9 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
   }
 
   /** The handle given out runs its statements in the same queue as the operations. */
-  function queued(): SqlConnection {
+  function queued(db: SqlConnection): SqlConnection {
     return {
+      persistent: db.persistent,
       run: (sqlText, params) => schedule((conn) => conn.run(sqlText, params)),
       query: (sqlText, params) => schedule((conn) => conn.query(sqlText, params)),
       transaction: (statements) => schedule((conn) => conn.transaction(statements)),
@@ -131,7 +132,7 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
     await ready.ready()
     const db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
     handle = db
-    shared = queued()
+    shared = queued(db)
     for (const statement of TABLE_STATEMENTS) {
       // issued, not awaited; a table that cannot be made must not stop the others or the open
       schedule((conn) => conn.run(statement)).catch(() => undefined)

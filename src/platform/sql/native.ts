@@ -55,7 +55,8 @@ export function createNativeSql(): SqlPort {
           consistent && existing
             ? await sqlite.retrieveConnection(database, false)
             : await sqlite.createConnection(database, false, 'no-encryption', 1, false)
-        await db.open()
+        // a reload of the web view keeps the native connection, possibly still open
+        if ((await db.isDBOpen()).result !== true) await db.open()
         return wrap(db)
       }),
   }

@@ -23,10 +23,14 @@ let engine: Promise<Engine> | null = null
 
 function start(): Promise<Engine> {
   engine ??= (async () => {
+    // the library warns on every failed statement; failures reach the caller as rejections instead
+    const quiet = () => undefined
+    ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet }
     const sqlite3 = await sqlite3InitModule()
     try {
       // one tab at a time can hold the pool's access handles; a second tab falls back to memory
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
+      const poolOptions = { preserveOnInitFailure: true, verbosity: 0 }
+      const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions)
       return { sqlite3, pool }
     } catch (error) {
       console.warn('SQLite: persistent storage unavailable, using memory:', messageOf(error))
