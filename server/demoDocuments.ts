@@ -67,7 +67,7 @@ const SHOWCASE: Array<{ cat: number; format: string; title?: string; empty?: boo
   { cat: 16, format: 'xlsx', title: 'Antimicrobial consumption in Europe: annual data tables' },
   { cat: 12, format: 'json', title: 'Respiratory virus surveillance data, week {W}' },
   { cat: 17, format: 'txt', title: 'West Nile virus infections: transmission season summary' },
-  { cat: 18, format: 'htmls', title: 'Epidemic intelligence digest: signals from Asia and the Americas' },
+  { cat: 20, format: 'htmls', title: 'Vaccination schedules in Europe and Asia: comparison tables' },
   { cat: 13, format: 'docx', title: 'Measles elimination: national verification report' },
   { cat: 14, format: 'png', title: 'Map: avian influenza detections in wild birds, Europe' },
   { cat: 17, format: 'jpg', title: 'Photo: Aedes albopictus surveillance trap' },
@@ -75,7 +75,7 @@ const SHOWCASE: Array<{ cat: number; format: string; title?: string; empty?: boo
   { cat: 19, format: 'pdf', title: 'Salmonella Strathcona outbreak: joint assessment', empty: true },
   { cat: 11, format: 'pdf', title: "Carbapenemase-producing E. coli & K. pneumoniae: <interim> advice > clinicians' notes" },
   { cat: 12, format: 'pdf', title: 'Influenza virus characterisation: summary Europe' },
-  { cat: 20, format: 'pdf' },
+  { cat: 18, format: 'pdf', title: 'Epidemic intelligence digest: signals from Asia and the Americas' },
 ]
 
 export const DEMO_DOCUMENT_COUNT = 190
