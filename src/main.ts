@@ -46,7 +46,7 @@ async function boot(): Promise<void> {
   app.directive('bind-unsafe-html', vBindUnsafeHtml)
   app.provide(APP_CONTEXT_KEY, ctx)
   // the start-up choice decides the first screen, whatever address the page was opened on
-  await router.replace({ path: '/app', query: router.currentRoute.value.query })
+  await router.replace({ path: '/', query: router.currentRoute.value.query })
   await router.isReady()
   app.mount('#app')
   await main.start(ui)

@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import type { ScreenName } from './ui'
+import AppShell from '../templates/AppShell.vue'
+import StartView from '../templates/StartView.vue'
 
 /**
  * The screen table: every screen is a child of the abstract shell "app". The two screens a
@@ -17,11 +19,12 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/app' },
+  // where every launch begins: the start-up choice then opens the first screen
+  { path: '/', name: 'start', component: StartView },
   {
     path: '/app',
     name: 'app',
-    component: () => import('../templates/AppShell.vue'),
+    component: AppShell,
     children: [
       { path: 'mainLogin', name: 'app.mainLogin', component: () => import('../templates/MainLoginView.vue') },
       { path: 'home', name: 'app.home', component: () => import('../templates/HomeView.vue') },
