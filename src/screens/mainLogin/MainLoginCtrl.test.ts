@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startServer } from '../../../server/app'
+import { buildConstants } from '../../core/constants'
 import { createTestContext, type TestContext } from '../../core/testing'
 import { createLifetime } from '../../core/events'
 import { TEXTCONTENT } from '../../core/textcontent'
@@ -311,5 +313,131 @@ describe('public sign-in', () => {
     await settle()
     const userIds = t.platform.controls.analytics.records.filter((r) => r.name === 'setUserId')
     expect(userIds.map((r) => r.data)).toEqual([{ userId: 'Anonymous' }])
+  })
+})
+
+describe('sign-in against the reference back end', () => {
+  let server: { url: string; close(): Promise<void> }
+  beforeAll(async () => {
+    server = await startServer({ port: 0, dev: true })
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  const online = () => createTestContext({ settings: buildConstants({}, server.url) })
+
+  /** Opens the nominated access and fills the sheet as a user would. */
+  function fill(ctrl: MainLoginCtrl, username: string, password: string, tick: boolean) {
+    ctrl.openModalMainLogin(ctrl.NominatedDomain)
+    ctrl.loginCtrl.username = username
+    ctrl.loginCtrl.password = password
+    if (tick) {
+      ctrl.loginCtrl.acceptedTerms = true
+      ctrl.changeIsTermChecked()
+    }
+  }
+
+  it('stores the session before going home, and without "Remember me" offers no name next time', async () => {
+    const t = await online()
+    const { $login, $pushNotif } = t.services
+    $pushNotif.setIsRefreshPushSubscribptionNeeded('false')
+    t.shell.searchOptions.docType.docTypeList = [{ cat_name: 'Influenza', cat_id: 12, selected: true }]
+    t.shell.appCtrl.serverCategories = []
+    const ctrl = build(t)
+    fill(ctrl, 'nominated.user', 'Talvor-nominated-1', true)
+
+    const seenAtNavigation: unknown[] = []
+    const navigate = t.ui.navigate.bind(t.ui)
+    t.ui.navigate = (...args) => {
+      seenAtNavigation.push({
+        loginUsername: $login.getLoginUsername(),
+        token: $login.getTokenId() !== null && $login.getTokenId() === t.main.mainCtrl.tokenId,
+        isLogged: [$login.getIsLogged(), t.main.mainCtrl.isLogged],
+        username: [$login.getUsername(), t.main.mainCtrl.username],
+        refresh: $pushNotif.getIsRefreshPushSubscribptionNeeded(),
+        newTermsStatus: [$login.getNewTermsStatus(), ctrl.loginCtrl.newTermsStatus],
+        termsChecked: $login.getIsTermsChecked(),
+        sheetOpen: ctrl.modalMainLoginOpen,
+        docTypeList: t.shell.searchOptions.docType.docTypeList,
+        serverCategories: t.shell.appCtrl.serverCategories,
+      })
+      navigate(...args)
+    }
+    await ctrl.registeredlogin()
+
+    expect(seenAtNavigation).toEqual([
+      {
+        loginUsername: '',
+        token: true,
+        isLogged: [true, true],
+        username: ['nominated.user', 'nominated.user'],
+        refresh: 'true',
+        newTermsStatus: [false, false],
+        termsChecked: true,
+        sheetOpen: false,
+        docTypeList: null,
+        serverCategories: '',
+      },
+    ])
+    expect(t.ui.navigations).toEqual([{ screen: 'app.home', params: {}, root: true }])
+    expect([ctrl.errorLogin, ctrl.errorTerms]).toEqual([BORDER_NEUTRAL, ''])
+    expect(build(t).loginCtrl.username).toBe('')
+  })
+
+  it('with "Remember me" the same user comes back to a filled name and a ticked box, and goes ahead', async () => {
+    const t = await online()
+    let ctrl = build(t)
+    t.main.changeRememberMe(true)
+    fill(ctrl, 'nominated.user', 'Talvor-nominated-1', true)
+    await ctrl.registeredlogin()
+
+    ctrl = build(t)
+    expect(ctrl.loginCtrl).toMatchObject({ username: 'nominated.user', acceptedTerms: true, password: '' })
+    ctrl.openModalMainLogin(ctrl.NominatedDomain)
+    ctrl.loginCtrl.password = 'Talvor-nominated-1'
+    await ctrl.registeredlogin()
+    expect(t.ui.navigations.map((n) => n.screen)).toEqual(['app.home', 'app.home'])
+  })
+
+  it('refused credentials: the "Error" alert with its text, red borders, the name tried kept for the terms', async () => {
+    const t = await online()
+    const { $login } = t.services
+    t.main.changeRememberMe(true)
+    $login.setLoginUsername('kept.user')
+    const ctrl = build(t)
+    fill(ctrl, 'nominated.user', 'wrong password', true)
+
+    await ctrl.registeredlogin()
+
+    expect(t.ui.alerts.map((alert) => [alert.options.title, alert.options.text])).toEqual([
+      ['Error', TEXTCONTENT.loginErrorBadCredential],
+    ])
+    expect(ctrl.loginCtrl.password).toBe('')
+    expect(ctrl.errorLogin).toBe(BORDER_ERROR)
+    expect($login.getLastUsernameUsed()).toBe('nominated.user')
+    expect($login.getLoginUsername()).toBe('kept.user')
+    expect($login.getRememberMe()).toBe(true)
+    expect($login.getTokenId()).toBeNull()
+    expect(t.ui.loadingVisible).toBe(false)
+  })
+
+  it('a name changed after ticking stops the first submission; ticking again lets the next go ahead', async () => {
+    const t = await online()
+    const ctrl = build(t)
+    fill(ctrl, 'someone.else', 'Talvor-second-1', true)
+    ctrl.loginCtrl.username = 'second.user'
+
+    await ctrl.registeredlogin()
+    expect(ctrl.loginCtrl.acceptedTerms).toBe(false)
+    expect(ctrl.errorTerms).toBe(BORDER_ERROR)
+    expect(t.ui.events).toEqual([])
+
+    ctrl.loginCtrl.acceptedTerms = true
+    ctrl.changeIsTermChecked()
+    expect(t.services.$login.getLastUsernameUsed()).toBe('second.user')
+    await ctrl.registeredlogin()
+    expect(t.ui.currentScreen()).toBe('app.home')
+    expect(t.main.mainCtrl.username).toBe('second.user')
   })
 })
