@@ -82,7 +82,9 @@ describe('launch', () => {
       token: 'tok-1',
       isLogged: true,
     },
-  ])('$name → $screen', async ({ kv, screen, token, isLogged }) => {
+  ] as Array<{ name: string; kv: Record<string, string>; screen: string; token: string | null; isLogged: boolean }>)(
+    '$name → $screen',
+    async ({ kv, screen, token, isLogged }) => {
     const t = await launch({ kv, secure: { tokenId: JSON.stringify('tok-1') } })
     expect(t.ui.currentScreen()).toBe(screen)
     expect(t.services.$login.getTokenId()).toBe(token)
@@ -97,7 +99,8 @@ describe('launch', () => {
       expect(t.services.$login.getUsername()).toBe(kv.username ?? undefined)
       expect(t.main.mainCtrl).toMatchObject({ isLogged: false, tokenId: null, username: null })
     }
-  })
+    },
+  )
 
   it('opens My folder without a connection, whatever the sign-in', async () => {
     const t = await launch({
