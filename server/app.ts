@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { isAccountPage, sendAccountPage } from './accountPages'
 import { loadAccounts, Sessions } from './accounts'
 import { CategoryPictures } from './categories'
 import { DemoState } from './demoState'
@@ -98,6 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (!dev || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
       return handleDev({ state, sessions, faults, log, push }, req, res, url)
     }
+    if (req.method === 'GET' && isAccountPage(path)) return sendAccountPage(path, res)
     if (files && (await files.serve(req, res, url))) return
     sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
-import { client, millis, type DocumentItem } from './testClient'
+import { client, millis, type DocumentItem, type Loose } from './testClient'
 
 let server: RunningServer
 let api: ReturnType<typeof client>
@@ -80,7 +80,7 @@ describe('sign-in and tokens', () => {
 
   it('shows restricted categories and their documents only with a live token', async () => {
     const token = await api.login()
-    const ids = (d: Record<string, any>) => d.Categories.map((c: { Id: number }) => c.Id)
+    const ids = (d: Loose) => d.Categories.map((c: { Id: number }) => c.Id)
     const publicIds = ids(await api.call('GetCategories', { TokenId: null }))
     const signedInIds = ids(await api.call('GetCategories', { TokenId: token }))
     expect(publicIds).not.toContain(15)

@@ -7,6 +7,10 @@ export interface DocumentItem {
   DocumentName: string
 }
 
+// Answers are read loosely here; the tests assert their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = Record<string, any>
+
 export const ALL_CATEGORIES = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20]
 
 export function client(base: string) {
@@ -14,7 +18,7 @@ export function client(base: string) {
     fetch(`${base}/VarnMobileApp.svc/rest/${operation}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
   const call = async (operation: string, req: Record<string, unknown>) => {
     const response = await raw(operation, JSON.stringify({ req }))
-    return ((await response.json()) as { d: Record<string, any> }).d
+    return ((await response.json()) as { d: Loose }).d
   }
   return {
     raw,
