@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
+import { isLoopback } from './devControls'
 import { client } from './testClient'
 
 let server: RunningServer
@@ -132,4 +133,17 @@ it('has no development controls unless started for development', async () => {
   } finally {
     await plain.close()
   }
+})
+
+it.each([
+  ['127.0.0.1', true],
+  ['127.4.5.6', true],
+  ['::ffff:127.0.0.1', true],
+  ['::1', true],
+  ['192.168.1.20', false],
+  ['::ffff:10.0.0.1', false],
+  ['1270.0.0.1', false],
+  [undefined, false],
+])('counts %s as loopback: %s', (address, loopback) => {
+  expect(isLoopback(address)).toBe(loopback)
 })
