@@ -1,5 +1,5 @@
 import { defineComponent, h, type PropType } from 'vue'
-import { IonDatetime, modalController } from '@ionic/vue'
+import { IonButton, IonButtons, IonDatetime, modalController } from '@ionic/vue'
 import type { DatePickerOptions, DatePickerPort } from './types'
 
 const pad = (value: number) => String(value).padStart(2, '0')
@@ -22,20 +22,29 @@ const DatePickerSheet = defineComponent({
   name: 'DatePickerSheet',
   props: { options: { type: Object as PropType<DatePickerOptions>, required: true } },
   setup(props) {
+    // the wheel reports every turn; OK takes the last one
+    let value: unknown = toIsoDay(props.options.start)
     return () =>
-      h(IonDatetime, {
-        presentation: 'date',
-        preferWheel: false,
-        value: toIsoDay(props.options.start),
-        max: toIsoDay(props.options.max),
-        showDefaultButtons: true,
-        doneText: props.options.okText,
-        cancelText: props.options.cancelText,
-        'aria-label': 'Choose a date',
-        onIonChange: (event: CustomEvent<{ value?: unknown }>) =>
-          modalController.dismiss(event.detail.value ?? null, CONFIRM),
-        onIonCancel: () => modalController.dismiss(null, 'cancel'),
-      })
+      h(
+        IonDatetime,
+        {
+          presentation: 'date',
+          preferWheel: true,
+          value: toIsoDay(props.options.start),
+          max: toIsoDay(props.options.max),
+          'aria-label': 'Choose a date',
+          onIonChange: (event: CustomEvent<{ value?: unknown }>) => {
+            value = event.detail.value
+          },
+        },
+        () => [
+          // our own buttons, so that they get the app's 44 px targets
+          h(IonButtons, { slot: 'buttons' }, () => [
+            h(IonButton, { class: 'date-picker-cancel', onClick: () => modalController.dismiss(null, 'cancel') }, () => props.options.cancelText),
+            h(IonButton, { class: 'date-picker-ok', onClick: () => modalController.dismiss(value, CONFIRM) }, () => props.options.okText),
+          ]),
+        ],
+      )
   },
 })
 
