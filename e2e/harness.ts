@@ -72,14 +72,29 @@ export async function newPhone(browser: Browser, viewport = PHONE): Promise<{ co
   return { context, page }
 }
 
-/** Waits until a screen of the app is shown (its page visible, the start-up picture gone). */
+const SCREEN_PATH: Record<string, string> = {
+  'app.mainLogin': '/app/mainLogin',
+  'app.home': '/app/home',
+  'app.docList': '/app/docList/',
+  'app.myFolder': '/app/myFolder',
+  'app.settings': '/app/settings',
+  'app.about': '/app/about',
+  'app.help': '/app/help',
+}
+
+/** Waits until a screen of the app is shown (its page entered, the start-up picture gone). */
 export async function waitForScreen(page: Page, screen: string, timeout = 20000): Promise<void> {
   await page.waitForFunction(
-    (name) => {
-      const shown = document.querySelector(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden):not(.ion-page-invisible)`)
-      return !!shown && !document.getElementById('startup-picture')
+    (path) => {
+      if (!location.pathname.startsWith(path) || document.getElementById('startup-picture')) return false
+      const pages = document.querySelectorAll('ion-router-outlet ion-router-outlet > .ion-page')
+      const shown = Array.from(pages).filter(
+        (el) => !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible'),
+      )
+      // a transition is over once only the entered page remains visible
+      return shown.length === 1
     },
-    screen,
+    SCREEN_PATH[screen],
     { timeout },
   )
 }

@@ -31,7 +31,7 @@ async function boot(): Promise<void> {
   const services = createServices(platform, CONSTANTS, { kv, secure })
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
-  const ui = createIonicUi(router)
+  const ui = createIonicUi(router, { platform })
   const main = new MainCtrl(services)
   const ctx: AppContext = shallowReactive({ services, ui, main, shell: null })
 

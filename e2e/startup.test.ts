@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { expectAccessible, launchBrowser, newPhone, screenshot, smallTouchTargets, startAppServer, waitForScreen, type Server } from './harness'
+
+let browser: Browser
+let server: Server
+
+beforeAll(async () => {
+  ;[browser, server] = await Promise.all([launchBrowser(), startAppServer()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('start-up', () => {
+  it('first launch shows the start-up picture, then the login screen', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(server.url + '/')
+    // the picture is part of the page itself, so it is there before any script ran
+    expect(await page.locator('#startup-picture').count()).toBe(1)
+    await waitForScreen(page, 'app.mainLogin')
+    expect(page.url()).toBe(server.url + '/app/mainLogin')
+    expect(await page.getByText('Choose your access').count()).toBe(1)
+    expect(await page.locator('ion-app').getAttribute('class')).toContain('normaltext')
+    await screenshot(page, 'startup-login')
+    await expectAccessible(page, 'login screen')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
+
+  it('an unknown address falls back to the shell and the start-up choice', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(server.url + '/no/such/screen')
+    await waitForScreen(page, 'app.mainLogin')
+    await context.close()
+  })
+
+  it('keeps stored settings and database rows across a reload', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.getByRole('button', { name: 'Public Login' }).click()
+    await waitForScreen(page, 'app.home')
+    // every category is new on the first fetch of this device
+    await page.waitForSelector('[data-tile] [data-new-mark]')
+    const firstMarks = await page.locator('[data-tile] [data-new-mark]').count()
+    expect(firstMarks).toBeGreaterThan(0)
+
+    await page.reload()
+    // a public user relaunches onto the login screen, with "Remember me" kept
+    await waitForScreen(page, 'app.mainLogin')
+    await page.getByRole('button', { name: 'Public Login' }).click()
+    await waitForScreen(page, 'app.home')
+    await page.waitForSelector('[data-tile]')
+    // the marks table survived: no category is new any more
+    expect(await page.locator('[data-tile] [data-new-mark]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a text zoom above 100 % gives the large-text layout', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(server.url + '/?textZoom=150')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('zoomtext'))
+    await screenshot(page, 'startup-login-zoomtext')
+    await expectAccessible(page, 'login screen, large text')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
+
+  it('the back key on the login screen asks before leaving', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    const dialog = page.locator('ion-alert, [data-alert]').filter({ hasText: 'Exit application' })
+    await dialog.waitFor()
+    await expect(dialog.getByText('Do you want to close the app?').count()).resolves.toBe(1)
+    await page.getByRole('button', { name: 'Yes, exit' }).click()
+    await page.waitForFunction(() => (window as unknown as { __varnExited?: boolean }).__varnExited === true)
+    await context.close()
+  })
+})
