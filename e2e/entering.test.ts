@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  TABLET,
+  devControls,
+  expectAccessible,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  smallTouchTargets,
+  startAppServer,
+  waitForScreen,
+  type Server,
+} from './harness'
+
+let browser: Browser
+let server: Server
+let dev: ReturnType<typeof devControls>
+
+beforeAll(async () => {
+  ;[browser, server] = await Promise.all([launchBrowser(), startAppServer()])
+  dev = devControls(server)
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  await dev.reset()
+})
+
+const PUBLIC_TILES = 8
+const ALL_TILES = 10
+
+async function openApp(page: Page, query = '') {
+  await page.goto(server.url + '/' + query)
+  await waitForScreen(page, 'app.mainLogin')
+}
+
+async function enterPublic(page: Page) {
+  await page.getByRole('button', { name: 'Public Login' }).click()
+  await waitForScreen(page, 'app.home')
+  await page.waitForSelector('[data-tile]')
+}
+
+async function signIn(page: Page, username: string, password: string, access = 'Login for nominated users') {
+  await page.getByRole('button', { name: access }).click()
+  const sheet = page.locator('ion-modal.sign-in-sheet')
+  await sheet.locator('input[name=username]').waitFor()
+  await sheet.locator('input[name=username]').fill(username)
+  await sheet.locator('input[name=password]').fill(password)
+  return sheet
+}
+
+function alertWith(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ hasText: title })
+}
+
+describe('entering the app', () => {
+  it('public access shows the public tiles, on a phone and on a tablet', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await enterPublic(page)
+    expect(await page.locator('[data-tile]').count()).toBe(PUBLIC_TILES)
+    // every category is new on this device's first fetch
+    expect(await page.locator('[data-tile] [data-new-mark]').count()).toBe(PUBLIC_TILES)
+    expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(1)
+    await screenshot(page, 'home-public')
+    await expectAccessible(page, 'home')
+    expect(await smallTouchTargets(page)).toEqual([])
+
+    await page.setViewportSize(TABLET)
+    await page.waitForTimeout(300)
+    const columns = await page.evaluate(() => {
+      const tops = Array.from(document.querySelectorAll('[data-tile]')).map((t) => Math.round(t.getBoundingClientRect().top))
+      return tops.filter((top) => top === tops[0]).length
+    })
+    expect(columns).toBe(3)
+    await screenshot(page, 'home-tablet')
+    await context.close()
+  })
+
+  it('a nominated user accepts the terms, sees the restricted tiles, and signs out to the public tiles', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    const sheet = await signIn(page, 'nominated.user', 'Talvor-nominated-1')
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    // the terms must be accepted first: the label turns red and nothing is sent
+    await page.waitForFunction(() => {
+      const label = document.querySelector('ion-modal.sign-in-sheet .sign-in-accept') as HTMLElement | null
+      return label?.style.border === '1px solid red'
+    })
+    expect((await dev.requests()).filter((r) => r.operation === 'Authenticate')).toEqual([])
+    await screenshot(page, 'sign-in-terms-missing')
+
+    await sheet.locator('ion-checkbox.sign-in-accept').click()
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    await waitForScreen(page, 'app.home')
+    await page.waitForFunction((n) => document.querySelectorAll('[data-tile]').length === n, ALL_TILES)
+    expect(await page.locator('.shell-username').textContent()).toContain('nominated.user')
+    await screenshot(page, 'home-signed-in')
+
+    await page.getByRole('button', { name: 'My account and sign out' }).click()
+    const account = page.locator('ion-modal.my-account-sheet')
+    await account.getByText('Logout').waitFor()
+    await screenshot(page, 'my-account')
+    await expectAccessible(page, 'my account sheet')
+    await account.getByText('Logout').click()
+    await page.waitForFunction((n) => document.querySelectorAll('[data-tile]').length === n, PUBLIC_TILES)
+    await page.getByRole('button', { name: 'Sign in' }).waitFor()
+    await context.close()
+  })
+
+  it('a wrong password shows the error for 2200 ms and empties the password', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    const sheet = await signIn(page, 'nominated.user', 'wrong-password')
+    await sheet.locator('ion-checkbox.sign-in-accept').click()
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    const alert = alertWith(page, 'Error')
+    await alert.waitFor()
+    const shownAt = Date.now()
+    expect(await alert.textContent()).toContain('The username or password is incorrect')
+    await screenshot(page, 'sign-in-error')
+    await alert.waitFor({ state: 'detached', timeout: 5000 })
+    const shownFor = Date.now() - shownAt
+    expect(shownFor).toBeGreaterThan(1500)
+    expect(shownFor).toBeLessThan(3500)
+    expect(await sheet.locator('input[name=password]').inputValue()).toBe('')
+    const border = await sheet.locator('input[name=username]').evaluate((el) => (el.closest('[style]') as HTMLElement)?.style.border)
+    expect(border).toBe('1px solid red')
+    await context.close()
+  })
+
+  it('a published document shows the banner on another screen and raises the count at home', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await enterPublic(page)
+    const tile = page.locator('[data-tile][data-cat-id="11"]')
+    expect(await tile.locator('[data-count]').count()).toBe(0)
+
+    await page.getByRole('button', { name: 'Settings' }).click()
+    await waitForScreen(page, 'app.settings')
+    await dev.publish(11, 'Avian influenza: new cluster reported')
+    const banner = page.locator('.shell-notification')
+    await banner.waitFor({ timeout: 10000 })
+    expect(await banner.textContent()).toContain('Avian influenza: new cluster reported')
+    await screenshot(page, 'notification-bar')
+    await expectAccessible(page, 'notification bar')
+    await banner.click()
+    await waitForScreen(page, 'app.home')
+    await page.waitForFunction(() => document.querySelector('[data-tile][data-cat-id="11"] [data-count]')?.textContent?.trim() === '1')
+    await screenshot(page, 'home-count')
+    await context.close()
+  })
+
+  it('terms changed on the back end are announced on the next launch; "Read it!" opens them', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    // the first launch stores the terms and announces nothing
+    await page.waitForTimeout(1000)
+    expect(await alertWith(page, 'The terms and conditions').count()).toBe(0)
+    await dev.terms('<h2>Terms of use</h2><p>Revised terms: reports may be shared within your organisation.</p>')
+    await page.reload()
+    await waitForScreen(page, 'app.mainLogin')
+    const dialog = alertWith(page, 'The terms and conditions')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('The terms and conditions of the application have been updated')
+    await screenshot(page, 'terms-changed')
+    await dialog.getByRole('button', { name: 'Read it!' }).click()
+    const terms = page.locator('ion-modal.terms-sheet')
+    await terms.getByText('TERMS AND CONDITIONS').waitFor()
+    await terms.getByText('Revised terms').waitFor()
+    await screenshot(page, 'terms-sheet')
+    await expectAccessible(page, 'terms sheet')
+    await context.close()
+  })
+
+  it('an unreachable back end gives the maintenance alert, whose OK leads to My folder', async () => {
+    await dev.fault('GetAppMetadata', 'http500')
+    const { context, page } = await newPhone(browser)
+    await page.goto(server.url + '/')
+    const alert = alertWith(page, 'Warning')
+    await alert.waitFor({ timeout: 15000 })
+    expect(await alert.textContent()).toContain('Application is under maintenance. Please, try again later')
+    await screenshot(page, 'maintenance-alert')
+    await expectAccessible(page, 'maintenance alert')
+    await alert.getByRole('button', { name: 'OK' }).click()
+    await waitForScreen(page, 'app.myFolder')
+    await context.close()
+  })
+
+  it.each([
+    ['android', 'Planned maintenance tonight from 22:00.', 'Planned maintenance tonight from 22:00.'],
+    ['ios', undefined, 'The application is currently under maintenance. Please, try again later'],
+  ] as const)('shows the start-up warning of the platform %s', async (platform, message, expected) => {
+    await dev.warning(platform, true, message)
+    const { context, page } = await newPhone(browser)
+    await page.goto(`${server.url}/?platform=${platform}`)
+    const alert = alertWith(page, 'Warning')
+    await alert.waitFor({ timeout: 15000 })
+    expect(await alert.textContent()).toContain(expected)
+    await screenshot(page, `startup-warning-${platform}`)
+    await context.close()
+  })
+
+  it('a session left inactive past the timeout ends on the login screen with "Session expired"', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.clock.install()
+    await openApp(page)
+    await enterPublic(page)
+    await page.clock.fastForward('31:00')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.getByText('Session expired').waitFor()
+    await screenshot(page, 'session-expired')
+    await expectAccessible(page, 'login after expiry')
+    await context.close()
+  })
+})
