@@ -39,19 +39,21 @@ async function launch(url) {
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => performance.getEntriesByName('varn-first-screen').length > 0, null, { timeout: 60000 })
   const firstScreen = await page.evaluate(() => performance.getEntriesByName('varn-first-screen')[0].startTime)
-  const scripts = await page.evaluate((limit) =>
-    performance
+  const { scripts, sqlite } = await page.evaluate((limit) => {
+    const before = performance
       .getEntriesByType('resource')
-      .filter((r) => r.responseEnd <= limit && /\.m?js(\?|$)/.test(r.name))
-      .reduce((sum, r) => sum + r.encodedBodySize, 0),
-    firstScreen,
-  )
+      .filter((r) => r.responseEnd <= limit && /\.(m?js|wasm)(\?|$)/.test(r.name))
+    // the SQLite engine (its worker script and WebAssembly) is counted apart
+    const isSqlite = (r) => /\/(worker|sqlite3)[^/]*\.(m?js|wasm)/.test(r.name)
+    const sum = (list) => list.reduce((total, r) => total + r.encodedBodySize, 0)
+    return { scripts: sum(before.filter((r) => !isSqlite(r))), sqlite: sum(before.filter(isSqlite)) }
+  }, firstScreen)
   const doc = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0]
     return nav ? nav.encodedBodySize : 0
   })
   await context.close()
-  return { firstScreen, scripts, doc }
+  return { firstScreen, scripts, sqlite, doc }
 }
 
 const median = (values) => {
@@ -75,7 +77,9 @@ const appTime = median(results.app.map((r) => r.firstScreen))
 const baseTime = median(results.baseline.map((r) => r.firstScreen))
 const appJs = median(results.app.map((r) => r.scripts))
 const baseJs = median(results.baseline.map((r) => r.scripts))
+const sqliteBytes = median(results.app.map((r) => r.sqlite))
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`\nStart-up benchmark, ${RUNS} cold launches each, 390x844, CPU slowed 4x (medians)`)
 console.log(`first screen shown:   app ${appTime.toFixed(0)} ms   baseline ${baseTime.toFixed(0)} ms   ratio ${(appTime / baseTime).toFixed(2)} (target <= 1.30)`)
-console.log(`JavaScript before it: app ${kb(appJs)}   baseline ${kb(baseJs)}   difference ${kb(appJs - baseJs)} gzip (target <= 80 KB; the SQLite WebAssembly is counted apart)`)
+console.log(`JavaScript before it: app ${kb(appJs)}   baseline ${kb(baseJs)}   difference ${kb(appJs - baseJs)} gzip (target <= 80 KB)`)
+console.log(`SQLite engine before it (worker script and WebAssembly, counted apart): ${kb(sqliteBytes)} gzip`)

@@ -13,16 +13,16 @@ import './theme/variables.css'
 
 import App from './templates/App.vue'
 import { routes } from './core/routes'
-import { createPlatform } from './platform/index'
+import { createPlatform, startEarly } from './platform/index'
 import { loadKeyValueMirror, loadSecureMirror } from './core/mirroredStore'
 import { createServices } from './core/services'
 import { CONSTANTS } from './core/constants'
 import { MainCtrl } from './core/mainCtrl'
 import { APP_CONTEXT_KEY, type AppContext } from './core/appContext'
 import { createIonicUi } from './templates/ionicUi'
-import { vBindUnsafeHtml } from './templates/bindUnsafeHtml'
 
 async function boot(): Promise<void> {
+  startEarly().catch(() => undefined)
   const platform = await createPlatform()
   const [kv, secure] = await Promise.all([
     loadKeyValueMirror(platform.kv),
@@ -43,13 +43,14 @@ async function boot(): Promise<void> {
       innerHTMLTemplatesEnabled: false,
     })
     .use(router)
-  app.directive('bind-unsafe-html', vBindUnsafeHtml)
   app.provide(APP_CONTEXT_KEY, ctx)
   // the start-up choice decides the first screen, whatever address the page was opened on
   await router.replace({ path: '/', query: router.currentRoute.value.query })
   await router.isReady()
+  // the launch runs while the page mounts: the database open is the start-up choice's only wait
+  const launched = main.start(ui)
   app.mount('#app')
-  await main.start(ui)
+  await launched
 }
 
 boot().catch((error: unknown) => {

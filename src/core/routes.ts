@@ -2,6 +2,8 @@ import type { RouteRecordRaw } from 'vue-router'
 import type { ScreenName } from './ui'
 import AppShell from '../templates/AppShell.vue'
 import StartView from '../templates/StartView.vue'
+import MainLoginView from '../templates/MainLoginView.vue'
+import HomeView from '../templates/HomeView.vue'
 
 /**
  * The screen table: every screen is a child of the abstract shell "app". The two screens a
@@ -26,8 +28,8 @@ export const routes: RouteRecordRaw[] = [
     name: 'app',
     component: AppShell,
     children: [
-      { path: 'mainLogin', name: 'app.mainLogin', component: () => import('../templates/MainLoginView.vue') },
-      { path: 'home', name: 'app.home', component: () => import('../templates/HomeView.vue') },
+      { path: 'mainLogin', name: 'app.mainLogin', component: MainLoginView },
+      { path: 'home', name: 'app.home', component: HomeView },
       {
         path: 'docList/:catId/:catName?',
         name: 'app.docList',

@@ -11,8 +11,24 @@ export interface WebSqlOptions {
   createWorker?: () => Worker
 }
 
+let early: Worker | null = null
+
 function bundledWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+  const started = early
+  early = null
+  return started ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+}
+
+/**
+ * Starts the SQLite worker at once, before the rest of the app has loaded, so that the engine
+ * boots on its own thread while the page is still evaluating the app's code.
+ */
+export function startWebSqlEarly(): void {
+  try {
+    early ??= new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    // the worker is made again on the first open
+  }
 }
 
 /**

@@ -47,6 +47,10 @@ function messageOf(error: unknown): string {
   return text.replace(/^SQLITE_[A-Z0-9_]+:? sqlite3 result code \d+: /, '')
 }
 
+// the engine (WebAssembly and the storage pool) starts as soon as the worker exists, so that
+// it is ready by the time the app asks for its database
+start().catch(() => undefined)
+
 const open = new Map<number, Db>()
 let nextDb = 1
 
