@@ -176,6 +176,49 @@ describe('entering the app', () => {
     await context.close()
   })
 
+  it('terms markup from the back end runs nothing but its application links', async () => {
+    await dev.terms(
+      `<h2>Terms</h2><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>` +
+        `<p><a href="javascript:window.__pwned = 3">bad</a> <a href="#" onclick="openExternalLinks('https://www.example.org/varn/privacy')">privacy notice</a></p>`,
+    )
+    const { context, page } = await newPhone(browser)
+    // no site outside this machine is reached: the external page is answered here
+    await context.route('https://www.example.org/**', (route) => route.fulfill({ body: 'privacy notice' }))
+    await openApp(page)
+    await page.getByRole('button', { name: 'Login for nominated users' }).click()
+    await page.getByRole('button', { name: 'the terms and conditions' }).click()
+    const terms = page.locator('ion-modal.terms-sheet')
+    await terms.getByText('privacy notice').waitFor()
+    await terms.getByText('bad').click()
+    const popup = context.waitForEvent('page')
+    await terms.getByText('privacy notice').click()
+    expect((await popup).url()).toBe('https://www.example.org/varn/privacy')
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await terms.locator('script, [onerror], [onclick]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('every entry builds its screen afresh, also on the way back', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await enterPublic(page)
+    await page.getByRole('button', { name: 'Settings' }).click()
+    await waitForScreen(page, 'app.settings')
+    await page.locator('.shell-subheader-title').getByText('My settings').waitFor()
+    await page.getByRole('button', { name: 'About' }).click()
+    await waitForScreen(page, 'app.about')
+    await page.locator('.shell-subheader-title').getByText('About VARN').waitFor()
+    await page.getByRole('button', { name: 'Go Back' }).click()
+    await waitForScreen(page, 'app.settings')
+    await screenshot(page, 'back-to-settings')
+    await page.locator('.shell-subheader-title').getByText('My settings').waitFor()
+    await page.getByRole('button', { name: 'Go Back' }).click()
+    await waitForScreen(page, 'app.home')
+    await page.waitForFunction((n) => document.querySelectorAll('[data-tile]').length === n, PUBLIC_TILES)
+    expect(await page.locator('.shell-subheader-title').isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('an unreachable back end gives the maintenance alert, whose OK leads to My folder', async () => {
     await dev.fault('GetAppMetadata', 'http500')
     const { context, page } = await newPhone(browser)
