@@ -111,6 +111,26 @@ describe('entering the app', () => {
     await context.close()
   })
 
+  it('a remembered sign-in survives a relaunch, with the token kept only in the protected store', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    const sheet = await signIn(page, 'staff.user', 'Talvor-staff-1', 'Login for VARN staff')
+    await sheet.locator('ion-checkbox.sign-in-remember').click()
+    await sheet.locator('ion-checkbox.sign-in-accept').click()
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    await waitForScreen(page, 'app.home')
+    await page.waitForFunction((n) => document.querySelectorAll('[data-tile]').length === n, ALL_TILES)
+
+    await page.reload()
+    await waitForScreen(page, 'app.home')
+    await page.waitForFunction((n) => document.querySelectorAll('[data-tile]').length === n, ALL_TILES)
+    // the back end's tokens are 40 hexadecimal digits: none may sit in the page's plain storage
+    const plain = await page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`))
+    expect(plain.filter((entry) => /[0-9a-f]{40}/.test(entry))).toEqual([])
+    expect(plain.some((entry) => entry.includes('tokenId'))).toBe(false)
+    await context.close()
+  })
+
   it('a wrong password shows the error for 2200 ms and empties the password', async () => {
     const { context, page } = await newPhone(browser)
     await openApp(page)
