@@ -400,6 +400,22 @@ describe('sign-in against the reference back end', () => {
     expect(t.ui.navigations.map((n) => n.screen)).toEqual(['app.home', 'app.home'])
   })
 
+  it.each([
+    ['public', (ctrl: MainLoginCtrl) => ctrl.publicLogin()],
+    ['signed-in', async (ctrl: MainLoginCtrl) => {
+      fill(ctrl, 'nominated.user', 'Talvor-nominated-1', true)
+      await ctrl.registeredlogin()
+    }],
+  ])('%s sign-in makes home the root also after the session watch moved to this screen', async (_kind, signIn) => {
+    const t = await online()
+    const ctrl = build(t)
+    // the watch's expired sign-out while the login screen is shown
+    t.shell.expiredLogout()
+    await signIn(ctrl)
+    expect(t.ui.navigations.at(-1)).toMatchObject({ screen: 'app.home', root: true })
+    expect(t.ui.canGoBack()).toBe(false)
+  })
+
   it('refused credentials: the "Error" alert with its text, red borders, the name tried kept for the terms', async () => {
     const t = await online()
     const { $login } = t.services

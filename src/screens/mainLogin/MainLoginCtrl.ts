@@ -39,7 +39,8 @@ export class MainLoginCtrl {
     this.app = () => ctx
     const { $login, $serverMetadata, platform, settings } = ctx.services
     detach(platform.ready.ready().then(() => platform.analytics.setScreenName('Main login')))
-    // going back from the home screen must never come back here
+    // Going back from the home screen must never come back here. The sign-ins also ask for the
+    // root themselves: the session watch's move to this same screen uses up this request.
     ctx.ui.nextViewIsRoot()
     this.modalMainLoginOpen = false
     this.loginCtrl = {
@@ -169,7 +170,7 @@ export class MainLoginCtrl {
     const shell = this.shell
     shell.searchOptions.docType.docTypeList = null
     shell.appCtrl.serverCategories = ''
-    ui.navigate('app.home')
+    ui.navigate('app.home', {}, { root: true })
   }
 
   publicLogin(): void {
@@ -187,7 +188,7 @@ export class MainLoginCtrl {
     $login.setLastSessionTime(Date.now())
     $pushNotif.setIsRefreshPushSubscribptionNeeded('true')
     this.shell.appCtrl.serverCategories = ''
-    ui.navigate('app.home')
+    ui.navigate('app.home', {}, { root: true })
     detach(platform.ready.ready().then(() => platform.analytics.setUserId('Anonymous')))
   }
 }
