@@ -435,6 +435,31 @@ describe('serial order', () => {
     await Promise.all(writes)
   })
 
+  it.each([
+    ['addDocument', (db: DatabaseService, e: DocumentEntry) => db.addDocument(e), (db: DatabaseService) => db.getAllDocuments()],
+    ['addDocInCache', (db: DatabaseService, e: DocumentEntry) => db.addDocInCache(e, 4), (db: DatabaseService) => db.getAllCachedDoc()],
+  ])('%s stores the record as it was when called, though the caller changes it before its turn', async (_name, add, rows) => {
+    const observed = observedPort(createMemorySql(), { slowWritesMs: 15 })
+    const { db } = await openDatabase(observed.port)
+    const ahead = db.deleteAllCache()
+    const record = entry(1, 'as called')
+    const added = add(db, record)
+    record.originalName = 'changed later'
+    await Promise.all([ahead, added])
+    expect((await rows(db)).map((row) => row.originalName)).toEqual(['as called'])
+  })
+
+  it('updateMultipleCategory takes the records as they were when called', async () => {
+    const { db } = await openDatabase()
+    await db.addCategory(category(1, 'A', 'red', 1))
+    const list = [category(1, 'A', 'blue', 2)]
+    const pending = db.updateMultipleCategory(list)
+    list[0].Color = 'green'
+    list.push(category(1, 'A', 'purple', 3))
+    expect(await pending).toBe('transaction ok')
+    expect((await db.getAllCategories())[0]).toMatchObject({ color: 'blue', sort_key: 2 })
+  })
+
   it('a failed statement does not stop the ones issued after it', async () => {
     const { db } = await openDatabase()
     const first = db.addNotifNewCat('A')

@@ -58,6 +58,24 @@ function limitOf(count: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
+/**
+ * The values are taken when the operation is called, not when its turn in the queue comes: a
+ * caller that changes its record afterwards must not change what is stored. A record that
+ * cannot be read fails the operation in its turn instead of throwing at the caller.
+ */
+function bind<T>(take: () => T): { values: T } | { error: Error } {
+  try {
+    return { values: take() }
+  } catch (error) {
+    return { error: asError(error) }
+  }
+}
+
+function valuesOf<T>(bound: { values: T } | { error: Error }): T {
+  if ('error' in bound) throw bound.error
+  return bound.values
+}
+
 function entryParams(entry: DocumentEntry): SqlValue[] {
   return [
     value(entry.document_id),
@@ -89,13 +107,15 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
 
   /** For operations whose failure carries no value. */
   function write(sqlText: string, params: () => SqlValue[]): Promise<void> {
+    const bound = bind(params)
     return schedule(async (db) => {
-      await db.run(sqlText, params())
+      await db.run(sqlText, valuesOf(bound))
     }).catch(() => Promise.reject(undefined))
   }
 
   function read<T>(sqlText: string, params: () => SqlValue[] = () => []): Promise<T[]> {
-    return schedule((db) => db.query(sqlText, params())).then(
+    const bound = bind(params)
+    return schedule((db) => db.query(sqlText, valuesOf(bound))).then(
       (rows) => rows as unknown as T[],
       (error: unknown) => Promise.reject(asError(error)),
     )
@@ -166,11 +186,14 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
     },
 
     updateMultipleCategory(categories: ServerCategory[]) {
-      return schedule(async (db) => {
-        const statements: SqlStatement[] = (categories ?? []).map((category) => ({
+      const bound = bind((): SqlStatement[] =>
+        (categories ?? []).map((category) => ({
           sql: 'UPDATE categories SET color = ?, sort_key = ? WHERE cat_name = ? AND cat_id = ?',
           params: [value(category.Color), value(category.SortKey), value(category.CategoryName), value(category.Id)],
-        }))
+        })),
+      )
+      return schedule(async (db) => {
+        const statements = valuesOf(bound)
         if (statements.length > 0) await db.transaction(statements)
         return 'transaction ok'
       }).catch((error: unknown) => Promise.reject('transaction error: ' + messageOf(error)))
