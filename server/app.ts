@@ -11,7 +11,7 @@ import { serveFile } from './fileHandler'
 import { INVALID_TOKEN_INFO, OPERATIONS, runOperation, type Operation } from './operations'
 import { BodyError, failed, JSON_TYPE, parseEnvelope, readBody, sendJson, sendText } from './protocol'
 import { PushRelay } from './pushRelay'
-import { RequestLog } from './requestLog'
+import { loggedBody, RequestLog } from './requestLog'
 import { StaticFiles } from './staticFiles'
 
 export interface ServerOptions {
@@ -61,9 +61,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   async function operation(name: Operation, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const text = await readBody(req)
     const envelope = parseEnvelope(text)
-    let recorded: unknown = text.length > 2000 ? text.slice(0, 2000) : text
-    if (envelope) recorded = { req: envelope }
-    log.record('POST', path, name, recorded)
+    log.record('POST', path, name, envelope ? { req: envelope } : loggedBody(text))
     if (!envelope) return sendJson(res, 400, { Message: 'The body must be a JSON object with a "req" object' }, CORS)
 
     const fault = faults.take(name)

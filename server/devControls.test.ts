@@ -119,6 +119,18 @@ describe('development controls', () => {
     expect((await api.dev('/dev/telemetry')).json).toEqual([expect.objectContaining({ kind: 'analytics', name: 'screen_view', data: { screen: 'Home' } })])
   })
 
+  it.each([
+    ['JSON without an envelope', '{"Domain":"NOMINATED","Password":"Talvor-nominated-1"}'],
+    ['a cut-off envelope', '{"req":{"Domain":"NOMINATED","Username":"nominated.user","Password":"Talvor-nominated-1"'],
+    ['a cut-off password', '{"req":{"Password":"Talvor-nominated-1'],
+    ['an unquoted password', '{"req":{"Password":Talvor-nominated-1}}'],
+  ])('keeps the password out of the log of a refused body: %s', async (_name, body) => {
+    expect((await api.raw('Authenticate', body)).status).toBe(400)
+    const log = JSON.stringify((await api.dev('/dev/requests')).json)
+    expect(log).toContain('Authenticate')
+    expect(log).not.toContain('Talvor-nominated-1')
+  })
+
   it('refuses bad control bodies', async () => {
     expect((await api.dev('/dev/fault', { operation: 'Nope', mode: 'slow' })).status).toBe(400)
     expect((await api.dev('/dev/publish', { categoryId: 999 })).status).toBe(400)

@@ -14,6 +14,7 @@ export interface TelemetryEntry {
 }
 
 const LIMIT = 2000
+const BODY_SHOWN = 2000
 
 /** Tokens are shown only by their start, enough to tell two sessions apart. */
 export function maskToken(token: string): string {
@@ -40,6 +41,24 @@ export function maskPath(path: string): string {
     }
     return head + maskToken(plain)
   })
+}
+
+/**
+ * A body that is not a proper envelope is still logged for the developer, but a password or
+ * token in it must not be: JSON is masked field by field, other text by pattern.
+ */
+export function loggedBody(text: string): unknown {
+  if (text.length <= BODY_SHOWN) {
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      // shown as text below
+    }
+  }
+  return text
+    .slice(0, BODY_SHOWN)
+    .replace(/("Password"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\s]*)/g, '$1"***"')
+    .replace(/("TokenId"\s*:\s*")((?:[^"\\]|\\.)*)/gi, (_, head: string, token: string) => head + maskToken(token))
 }
 
 export class RequestLog {
