@@ -71,6 +71,17 @@ describe('development controls', () => {
     expect((await api.call('GetCategories', { TokenId: null })).SuccessFlag).toBe(true)
   })
 
+  it.each([
+    [0, 0],
+    [2, 2],
+    [1.5, 1],
+  ])('a fault for %s requests applies to %s', async (times, failing) => {
+    await api.dev('/dev/fault', { operation: 'GetCategories', mode: 'failure', times })
+    const flags = []
+    for (let i = 0; i < 3; i++) flags.push((await api.call('GetCategories', { TokenId: null })).SuccessFlag)
+    expect(flags.filter((flag) => flag === false)).toHaveLength(failing)
+  })
+
   it('slows an operation and leaves the others alone', async () => {
     await api.dev('/dev/fault', { operation: 'GetAppMetadata', mode: 'slow', delayMs: 300 })
     const started = Date.now()

@@ -15,8 +15,10 @@ export class Faults {
   private readonly active = new Map<FaultTarget, Fault>()
 
   set(target: FaultTarget, mode: FaultMode, delayMs = 5000, times?: number): void {
-    if (mode === 'none') this.active.delete(target)
-    else this.active.set(target, { mode, delayMs, remaining: times ?? Infinity })
+    const remaining = times === undefined ? Infinity : Math.floor(times)
+    // "times: 0" applies to no request, like "none"
+    if (mode === 'none' || remaining <= 0) this.active.delete(target)
+    else this.active.set(target, { mode, delayMs, remaining })
   }
 
   /** The fault that applies to this request, counting it down. */
