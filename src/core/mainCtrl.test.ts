@@ -102,6 +102,26 @@ describe('launch', () => {
     },
   )
 
+  it('waits for the platform, then runs the ready sequence, the accessibility questions and the open, in that order', async () => {
+    const t = await createTestContext({ platform: { manualReady: true } })
+    const order: string[] = []
+    const watch = <T extends object>(name: string, port: T, key: keyof T) => {
+      const call = port[key] as (...args: unknown[]) => unknown
+      Object.assign(port, { [key]: (...args: unknown[]) => (order.push(name), call.apply(port, args)) })
+    }
+    watch('ready sequence', t.platform.push, 'setAutoInit')
+    watch('accessibility', t.platform.accessibility, 'isTouchExplorationEnabled')
+    watch('database open', t.platform.sql, 'open')
+    const launched = t.main.start(t.ui)
+    await settle()
+    expect(order).toEqual([])
+    expect(t.ui.currentScreen()).toBe('')
+    t.platform.controls.fireReady()
+    await launched
+    expect(order).toEqual(['ready sequence', 'accessibility', 'database open'])
+    expect(t.ui.currentScreen()).toBe('app.mainLogin')
+  })
+
   it('opens My folder without a connection, whatever the sign-in', async () => {
     const t = await launch({
       network: 'none',
