@@ -1,11 +1,34 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+
+const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
+
+/**
+ * The page loads the small early entry on its own, ahead of the app's bundle, so that it runs
+ * while the bundle is still loading.
+ */
+function earlyEntryFirst(): Plugin {
+  return {
+    name: 'varn-early-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const early = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === earlyEntry,
+        )
+        if (!early) return []
+        return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/' + early.fileName }, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
 
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), earlyEntryFirst()],
   resolve: {
     alias: {
       'firebase/messaging': firebaseAbsent,
@@ -16,6 +39,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: earlyEntry },
+    },
   },
   worker: {
     format: 'es',

@@ -22,7 +22,7 @@ import { APP_CONTEXT_KEY, type AppContext } from './core/appContext'
 import { createIonicUi } from './templates/ionicUi'
 
 async function boot(): Promise<void> {
-  startEarly().catch(() => undefined)
+  startEarly()
   const platform = await createPlatform()
   const [kv, secure] = await Promise.all([
     loadKeyValueMirror(platform.kv),

@@ -1,5 +1,6 @@
 import type { Platform } from './types'
 import { readDevOverrides } from './devOverrides'
+import { startWebSqlEarly } from './sql/web'
 
 let chosen: Promise<Platform> | null = null
 
@@ -17,14 +18,18 @@ function inWebView(): boolean {
   return page.androidBridge !== undefined || page.webkit?.messageHandlers?.bridge !== undefined
 }
 
+/** Capacitor counts as native only with a bridge or a custom platform; the page alone is the browser. */
+function mayBeNative(): boolean {
+  return inWebView() || (globalThis as { CapacitorCustomPlatform?: unknown }).CapacitorCustomPlatform != null
+}
+
 /**
- * Work that pays to start before the app's code has loaded: in the browser, the SQLite worker.
- * Called first thing at start.
+ * Work that pays to start before the app's code has loaded: in the browser, the SQLite worker;
+ * everywhere, loading the device layer. Safe to call more than once.
  */
-export async function startEarly(): Promise<void> {
-  if (inWebView()) return
-  const { startWebSqlEarly } = await import('./sql/web')
-  startWebSqlEarly()
+export function startEarly(): void {
+  if (!inWebView()) startWebSqlEarly()
+  createPlatform().catch(() => undefined)
 }
 
 /**
@@ -35,8 +40,10 @@ export function createPlatform(): Promise<Platform> {
   chosen ??= (async () => {
     // both sides are asked for together: waiting for one before the other costs a round trip
     const web = inWebView() ? null : import('./web')
-    const { isNativePlatform, createNativePlatform } = await import('./native')
-    if (isNativePlatform()) return createNativePlatform()
+    if (mayBeNative()) {
+      const { isNativePlatform, createNativePlatform } = await import('./native')
+      if (isNativePlatform()) return createNativePlatform()
+    }
     const overrides = readDevOverrides(location.search, pageStorage())
     const { createWebPlatform } = await (web ?? import('./web'))
     return createWebPlatform(overrides.platformName, overrides.accessibility)
