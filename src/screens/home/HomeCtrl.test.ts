@@ -143,6 +143,21 @@ describe('new-document check', () => {
     expect(await marksInTable(t, 12)).toBe(2)
   })
 
+  it('names each mark from the time of the check, the category id and the document id', async () => {
+    const t = await app()
+    const { document } = (await dev('/dev/publish', { categoryId: 12, title: 'Named mark' })) as { document: { DocumentId: number } }
+    const before = Date.now()
+    await enterHome(t)
+    const connection = await t.services.$database.initDb()
+    const rows = (await connection.query('SELECT file_name, cat_id FROM notificationsFile', [])) as Array<{ file_name: string; cat_id: unknown }>
+    expect(rows).toHaveLength(1)
+    const [time, ids] = rows[0].file_name.split('_')
+    expect(Number(time)).toBeGreaterThanOrEqual(before)
+    expect(Number(time)).toBeLessThanOrEqual(Date.now())
+    expect(ids).toBe(`12${document.DocumentId}`)
+    expect(String(rows[0].cat_id)).toBe('12')
+  })
+
   it('one request per category, the hidden ones included', async () => {
     const t = await app()
     await enterHome(t)
