@@ -36,5 +36,4 @@ describe('v-bind-unsafe-html', () => {
     expect(view.links.openMailLinks).toHaveBeenCalledTimes(1)
     view.unmount()
   })
-
 })
