@@ -7,17 +7,26 @@ export function removeStartupPicture(): void {
   performance.mark('varn-first-screen')
 }
 
+// a screen's page inside the shell, once Ionic has made it visible
+const SHOWN_PAGE = 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)'
+
 /**
- * Removes the picture once a screen's page is in the document (the first view has loaded),
- * giving up after a while so that a failed start never hides behind it forever.
+ * Removes the picture once a screen's page is in the document and visible (the first view has
+ * loaded), giving up after a while so that a failed start never hides behind it forever. The
+ * page is watched for changes rather than polled each frame, so that the picture goes in the
+ * same frame as the page appears, not one frame later.
  */
 export function removeStartupPictureWhenShown(timeoutMs = 15000): void {
-  const started = Date.now()
-  const check = () => {
-    if (!document.getElementById('startup-picture')) return
-    const page = document.querySelector('ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)')
-    if (page || Date.now() - started > timeoutMs) removeStartupPicture()
-    else requestAnimationFrame(check)
+  if (!document.getElementById('startup-picture')) return
+  if (document.querySelector(SHOWN_PAGE)) return removeStartupPicture()
+  const finish = () => {
+    observer.disconnect()
+    clearTimeout(timer)
+    removeStartupPicture()
   }
-  requestAnimationFrame(check)
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(SHOWN_PAGE)) finish()
+  })
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+  const timer = setTimeout(finish, timeoutMs)
 }
