@@ -53,7 +53,8 @@ export function createPushNotif({ push, ready, localstorage, database, events }:
     notification.message = typeof message.body === 'string' ? message.body : ''
     events.emit('pushReceivedLocal')
   }
-  detach(whenReady(async () => push.onMessage(receive)))
+  // chained on readiness directly, so the receiver is the first of the launch's ready handlers
+  detach(() => ready.ready().then(() => push.onMessage(receive)))
 
   const enabled = () => status.get() === 'enabled'
 
