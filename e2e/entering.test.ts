@@ -65,6 +65,12 @@ describe('entering the app', () => {
     // every category is new on this device's first fetch
     expect(await page.locator('[data-tile] [data-new-mark]').count()).toBe(PUBLIC_TILES)
     expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(1)
+    const screens = (await dev.telemetry())
+      .filter((record) => record.kind === 'analytics' && record.name === 'setScreenName')
+      .map((record) => (record.data as { screenName: string }).screenName)
+    expect(screens).toEqual(expect.arrayContaining(['App', 'Main login', 'Home']))
+    const users = (await dev.telemetry()).filter((record) => record.name === 'setUserId')
+    expect(users.map((record) => record.data)).toContainEqual({ userId: 'Anonymous' })
     await screenshot(page, 'home-public')
     await expectAccessible(page, 'home')
     expect(await smallTouchTargets(page)).toEqual([])
@@ -250,6 +256,10 @@ describe('entering the app', () => {
     await expectAccessible(page, 'maintenance alert')
     await alert.getByRole('button', { name: 'OK' }).click()
     await waitForScreen(page, 'app.myFolder')
+    const crashes = (await dev.telemetry()).filter((record) => record.kind === 'crash')
+    expect(crashes.map((record) => record.data)).toContainEqual({
+      message: 'Failed to load application metadata the services are unreachable',
+    })
     await context.close()
   })
 
