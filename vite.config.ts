@@ -82,6 +82,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: earlyEntry },
+      treeshake: {
+        // Ionic's component modules only define their element when asked: the ones no view
+        // uses can be left out (the package does not say so itself)
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+      },
     },
   },
   worker: {
