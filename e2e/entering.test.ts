@@ -245,6 +245,24 @@ describe('entering the app', () => {
     await context.close()
   })
 
+  it('the filter panel picks dates: OK takes the date, cancel gives today', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await enterPublic(page)
+    await page.getByText('show filters').click()
+    await page.locator('.filter-date-from').click()
+    await page.locator('ion-datetime').waitFor()
+    await expectAccessible(page, 'date picker')
+    await page.locator('.date-picker-ok').click()
+    const today = new Date().toLocaleDateString('en-GB')
+    await page.waitForFunction((day) => document.querySelector('#filter-from-value')?.textContent === day, today)
+    await page.locator('.filter-date-to').click()
+    await page.locator('ion-datetime').waitFor()
+    await page.locator('.date-picker-cancel').click()
+    await page.waitForFunction((day) => document.querySelector('#filter-to-value')?.textContent === day, today)
+    await context.close()
+  })
+
   it('an unreachable back end gives the maintenance alert, whose OK leads to My folder', async () => {
     await dev.fault('GetAppMetadata', 'http500')
     const { context, page } = await newPhone(browser)
