@@ -1,39 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  TABLET,
-  devControls,
   expectAccessible,
-  launchBrowser,
   newPhone,
   screenshot,
   smallTouchTargets,
-  startAppServer,
+  TABLET,
+  useAppUnderTest,
   waitForScreen,
-  type Server,
 } from './harness'
 
-let browser: Browser
-let server: Server
-let dev: ReturnType<typeof devControls>
-
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startAppServer()])
-  dev = devControls(server)
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
+const app = useAppUnderTest()
 
 const PUBLIC_TILES = 8
 const ALL_TILES = 10
 
 async function openApp(page: Page, query = '') {
-  await page.goto(server.url + '/' + query)
+  await page.goto(app.server.url + '/' + query)
   await waitForScreen(page, 'app.mainLogin')
 }
 
@@ -58,18 +41,18 @@ function alertWith(page: Page, title: string) {
 
 describe('entering the app', () => {
   it('public access shows the public tiles, on a phone and on a tablet', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     await enterPublic(page)
     expect(await page.locator('[data-tile]').count()).toBe(PUBLIC_TILES)
     // every category is new on this device's first fetch
     expect(await page.locator('[data-tile] [data-new-mark]').count()).toBe(PUBLIC_TILES)
     expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(1)
-    const screens = (await dev.telemetry())
+    const screens = (await app.dev.telemetry())
       .filter((record) => record.kind === 'analytics' && record.name === 'setScreenName')
       .map((record) => (record.data as { screenName: string }).screenName)
     expect(screens).toEqual(expect.arrayContaining(['App', 'Main login', 'Home']))
-    const users = (await dev.telemetry()).filter((record) => record.name === 'setUserId')
+    const users = (await app.dev.telemetry()).filter((record) => record.name === 'setUserId')
     expect(users.map((record) => record.data)).toContainEqual({ userId: 'Anonymous' })
     await screenshot(page, 'home-public')
     await expectAccessible(page, 'home')
@@ -87,7 +70,7 @@ describe('entering the app', () => {
   })
 
   it('a nominated user accepts the terms, sees the restricted tiles, and signs out to the public tiles', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     const sheet = await signIn(page, 'nominated.user', 'Talvor-nominated-1')
     await sheet.getByRole('button', { name: 'OK' }).click()
@@ -96,7 +79,7 @@ describe('entering the app', () => {
       const label = document.querySelector('ion-modal.sign-in-sheet .sign-in-accept') as HTMLElement | null
       return label?.style.border === '1px solid red'
     })
-    expect((await dev.requests()).filter((r) => r.operation === 'Authenticate')).toEqual([])
+    expect((await app.dev.requests()).filter((r) => r.operation === 'Authenticate')).toEqual([])
     await screenshot(page, 'sign-in-terms-missing')
 
     await sheet.locator('ion-checkbox.sign-in-accept').click()
@@ -118,7 +101,7 @@ describe('entering the app', () => {
   })
 
   it('a remembered sign-in survives a relaunch, with the token kept only in the protected store', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     const sheet = await signIn(page, 'staff.user', 'Talvor-staff-1', 'Login for VARN staff')
     await sheet.locator('ion-checkbox.sign-in-remember').click()
@@ -138,7 +121,7 @@ describe('entering the app', () => {
   })
 
   it('a wrong password shows the error for 2200 ms and empties the password', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     const sheet = await signIn(page, 'nominated.user', 'wrong-password')
     await sheet.locator('ion-checkbox.sign-in-accept').click()
@@ -159,7 +142,7 @@ describe('entering the app', () => {
   })
 
   it('a published document shows the banner on another screen and raises the count at home', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     await enterPublic(page)
     const tile = page.locator('[data-tile][data-cat-id="11"]')
@@ -167,7 +150,7 @@ describe('entering the app', () => {
 
     await page.getByRole('button', { name: 'Settings' }).click()
     await waitForScreen(page, 'app.settings')
-    await dev.publish(11, 'Avian influenza: new cluster reported')
+    await app.dev.publish(11, 'Avian influenza: new cluster reported')
     const banner = page.locator('.shell-notification')
     await banner.waitFor({ timeout: 10000 })
     expect(await banner.textContent()).toContain('Avian influenza: new cluster reported')
@@ -181,12 +164,12 @@ describe('entering the app', () => {
   })
 
   it('terms changed on the back end are announced on the next launch; "Read it!" opens them', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     // the first launch stores the terms and announces nothing
     await page.waitForTimeout(1000)
     expect(await alertWith(page, 'The terms and conditions').count()).toBe(0)
-    await dev.terms('<h2>Terms of use</h2><p>Revised terms: reports may be shared within your organisation.</p>')
+    await app.dev.terms('<h2>Terms of use</h2><p>Revised terms: reports may be shared within your organisation.</p>')
     await page.reload()
     await waitForScreen(page, 'app.mainLogin')
     const dialog = alertWith(page, 'The terms and conditions')
@@ -203,11 +186,11 @@ describe('entering the app', () => {
   })
 
   it('terms markup from the back end runs nothing but its application links', async () => {
-    await dev.terms(
+    await app.dev.terms(
       `<h2>Terms</h2><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>` +
         `<p><a href="javascript:window.__pwned = 3">bad</a> <a href="#" onclick="openExternalLinks('https://www.example.org/varn/privacy')">privacy notice</a></p>`,
     )
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     // no site outside this machine is reached: the external page is answered here
     await context.route('https://www.example.org/**', (route) => route.fulfill({ body: 'privacy notice' }))
     await openApp(page)
@@ -225,7 +208,7 @@ describe('entering the app', () => {
   })
 
   it('every entry builds its screen afresh, also on the way back', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     await enterPublic(page)
     await page.getByRole('button', { name: 'Settings' }).click()
@@ -246,7 +229,7 @@ describe('entering the app', () => {
   })
 
   it('the filter panel picks dates: OK takes the date, cancel gives today', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await openApp(page)
     await enterPublic(page)
     await page.getByText('show filters').click()
@@ -264,9 +247,9 @@ describe('entering the app', () => {
   })
 
   it('an unreachable back end gives the maintenance alert, whose OK leads to My folder', async () => {
-    await dev.fault('GetAppMetadata', 'http500')
-    const { context, page } = await newPhone(browser)
-    await page.goto(server.url + '/')
+    await app.dev.fault('GetAppMetadata', 'http500')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
     const alert = alertWith(page, 'Warning')
     await alert.waitFor({ timeout: 15000 })
     expect(await alert.textContent()).toContain('Application is under maintenance. Please, try again later')
@@ -274,7 +257,7 @@ describe('entering the app', () => {
     await expectAccessible(page, 'maintenance alert')
     await alert.getByRole('button', { name: 'OK' }).click()
     await waitForScreen(page, 'app.myFolder')
-    const crashes = (await dev.telemetry()).filter((record) => record.kind === 'crash')
+    const crashes = (await app.dev.telemetry()).filter((record) => record.kind === 'crash')
     expect(crashes.map((record) => record.data)).toContainEqual({
       message: 'Failed to load application metadata the services are unreachable',
     })
@@ -285,9 +268,9 @@ describe('entering the app', () => {
     ['android', 'Planned maintenance tonight from 22:00.', 'Planned maintenance tonight from 22:00.'],
     ['ios', undefined, 'The application is currently under maintenance. Please, try again later'],
   ] as const)('shows the start-up warning of the platform %s', async (platform, message, expected) => {
-    await dev.warning(platform, true, message)
-    const { context, page } = await newPhone(browser)
-    await page.goto(`${server.url}/?platform=${platform}`)
+    await app.dev.warning(platform, true, message)
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(`${app.server.url}/?platform=${platform}`)
     const alert = alertWith(page, 'Warning')
     await alert.waitFor({ timeout: 15000 })
     expect(await alert.textContent()).toContain(expected)
@@ -296,7 +279,7 @@ describe('entering the app', () => {
   })
 
   it('a session left inactive past the timeout ends on the login screen with "Session expired"', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await page.clock.install()
     await openApp(page)
     await enterPublic(page)

@@ -3,7 +3,7 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import { startServer } from '../server/app'
 import { E2E_DIST } from './globalSetup'
 
@@ -59,6 +59,30 @@ export function devControls(server: Server) {
     telemetry: () => call('GET', '/dev/telemetry') as Promise<Array<{ kind: string; name: string; data?: unknown }>>,
     pushTopics: (client: string) => call('GET', `/dev/push/topics?client=${encodeURIComponent(client)}`) as Promise<string[]>,
   }
+}
+
+export interface AppUnderTest {
+  browser: Browser
+  server: Server
+  dev: ReturnType<typeof devControls>
+}
+
+/**
+ * One browser and one reference back end for a test file; with `reset`, the back end returns to
+ * its demo state before each test.
+ */
+export function useAppUnderTest({ reset = true }: { reset?: boolean } = {}): AppUnderTest {
+  const app = {} as AppUnderTest
+  beforeAll(async () => {
+    ;[app.browser, app.server] = await Promise.all([launchBrowser(), startAppServer()])
+    app.dev = devControls(app.server)
+  })
+  afterAll(async () => {
+    await app.browser?.close()
+    await app.server?.close()
+  })
+  if (reset) beforeEach(() => app.dev.reset())
+  return app
 }
 
 export const PHONE = { width: 390, height: 844 }

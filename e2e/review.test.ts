@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { devControls, expectAccessible, launchBrowser, newPhone, screenshot, smallTouchTargets, startAppServer, waitForScreen, type Server } from './harness'
+import { describe, expect, it } from 'vitest'
+import {
+  expectAccessible,
+  newPhone,
+  screenshot,
+  smallTouchTargets,
+  useAppUnderTest,
+  waitForScreen,
+} from './harness'
 
-let browser: Browser
-let server: Server
-let dev: ReturnType<typeof devControls>
-
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startAppServer()])
-  dev = devControls(server)
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
+const app = useAppUnderTest()
 
 describe('login screen', () => {
   it('left open past the first session watch, it still leaves no way back to it from home', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(app.browser)
     await page.clock.install()
-    await page.goto(server.url + '/')
+    await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
     // no activity was ever stored, so the watch's first round finds the session expired
     await page.clock.fastForward(31000)
@@ -34,8 +26,8 @@ describe('login screen', () => {
   })
 
   it('in the large-text layout the three choices stack at full height', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(server.url + '/?textZoom=200')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/?textZoom=200')
     await waitForScreen(page, 'app.mainLogin')
     const boxes = await page.locator('.main-login-access').evaluateAll((buttons) =>
       buttons.map((button) => {

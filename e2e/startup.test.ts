@@ -1,26 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { expectAccessible, launchBrowser, newPhone, screenshot, smallTouchTargets, startAppServer, waitForScreen, type Server } from './harness'
+import { describe, expect, it } from 'vitest'
+import {
+  expectAccessible,
+  newPhone,
+  screenshot,
+  smallTouchTargets,
+  useAppUnderTest,
+  waitForScreen,
+} from './harness'
 
-let browser: Browser
-let server: Server
-
-beforeAll(async () => {
-  ;[browser, server] = await Promise.all([launchBrowser(), startAppServer()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const app = useAppUnderTest({ reset: false })
 
 describe('start-up', () => {
   it('first launch shows the start-up picture, then the login screen', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(server.url + '/')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
     // the picture is part of the page itself, so it is there before any script ran
     expect(await page.locator('#startup-picture').count()).toBe(1)
     await waitForScreen(page, 'app.mainLogin')
-    expect(page.url()).toBe(server.url + '/app/mainLogin')
+    expect(page.url()).toBe(app.server.url + '/app/mainLogin')
     expect(await page.getByText('Choose your access').count()).toBe(1)
     expect(await page.locator('ion-app').getAttribute('class')).toContain('normaltext')
     await screenshot(page, 'startup-login')
@@ -30,15 +27,15 @@ describe('start-up', () => {
   })
 
   it('an unknown address falls back to the shell and the start-up choice', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(server.url + '/no/such/screen')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/no/such/screen')
     await waitForScreen(page, 'app.mainLogin')
     await context.close()
   })
 
   it('keeps stored settings and database rows across a reload', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(server.url + '/')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
     await page.getByRole('button', { name: 'Public Login' }).click()
     await waitForScreen(page, 'app.home')
@@ -59,8 +56,8 @@ describe('start-up', () => {
   })
 
   it('a text zoom above 100 % gives the large-text layout', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(server.url + '/?textZoom=150')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/?textZoom=150')
     await waitForScreen(page, 'app.mainLogin')
     await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('zoomtext'))
     await screenshot(page, 'startup-login-zoomtext')
@@ -70,8 +67,8 @@ describe('start-up', () => {
   })
 
   it('the back key on the login screen asks before leaving', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(server.url + '/')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
     const dialog = page.locator('ion-alert, [data-alert]').filter({ hasText: 'Exit application' })
