@@ -328,15 +328,15 @@ export class HomeCtrl {
           return
         }
         if (!Array.isArray(documents)) return
-        for (const document of documents) {
-          const name = `${Date.now()}_${document.DocumentCategoryId}${document.DocumentId}`
+        for (const found of documents) {
+          const name = `${Date.now()}_${found.DocumentCategoryId}${found.DocumentId}`
           inserts.push(
-            $database.addNotifNewFile(name, document.DocumentCategoryId).then(
+            $database.addNotifNewFile(name, found.DocumentCategoryId).then(
               () => true,
               () => false,
             ),
           )
-          marked.add(document.DocumentCategoryId)
+          marked.add(found.DocumentCategoryId)
         }
       }),
     )
