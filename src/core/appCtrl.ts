@@ -294,12 +294,7 @@ export class AppCtrl {
     $login.setLoginUsername($login.getRememberMe() ? $login.getUsername() : '')
     $login.setRememberMe(false)
     state.rememberMe = false
-    $login.setIsLogged(false)
-    state.isLogged = false
-    $login.setTokenId(null)
-    state.tokenId = null
-    $login.setUsername(null)
-    state.username = null
+    this.forgetUser()
     this.closeModalMyAccount()
     this.forgetCategories()
     detach(() => $pushNotif.fullUnsubscribeTopic())
@@ -309,7 +304,17 @@ export class AppCtrl {
   }
 
   expiredLogout(): void {
-    const { $login, events } = this.ctx.services
+    const { events } = this.ctx.services
+    this.forgetUser()
+    this.forgetCategories()
+    this.logintext = SESSION_EXPIRED
+    events.emit('logout')
+    this.ctx.ui.navigate('app.mainLogin')
+  }
+
+  /** Nobody is signed in any more: stored and in memory. */
+  private forgetUser(): void {
+    const { $login } = this.ctx.services
     const state = this.ctx.main.mainCtrl
     $login.setIsLogged(false)
     state.isLogged = false
@@ -317,10 +322,6 @@ export class AppCtrl {
     state.tokenId = null
     $login.setUsername(null)
     state.username = null
-    this.forgetCategories()
-    this.logintext = SESSION_EXPIRED
-    events.emit('logout')
-    this.ctx.ui.navigate('app.mainLogin')
   }
 
   /** The home screen rebuilds the category list and the filter choices from the back end. */
