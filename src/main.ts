@@ -14,6 +14,7 @@ import { routes } from './core/routes'
 import { createPlatform, startEarly } from './platform/index'
 import { loadKeyValueMirror, loadSecureMirror } from './core/mirroredStore'
 import { createServices } from './core/services'
+import { SECURE_KEYS } from './core/login'
 import { CONSTANTS } from './core/constants'
 import { MainCtrl } from './core/mainCtrl'
 import { APP_CONTEXT_KEY, type AppContext } from './core/appContext'
@@ -24,7 +25,7 @@ async function boot(): Promise<void> {
   const platform = await createPlatform()
   const [kv, secure] = await Promise.all([
     loadKeyValueMirror(platform.kv),
-    loadSecureMirror(platform.secure, ['tokenId']),
+    loadSecureMirror(platform.secure, SECURE_KEYS),
   ])
   const services = createServices(platform, CONSTANTS, { kv, secure })
 

@@ -14,6 +14,9 @@ export interface LoginDeps {
 
 const TOKEN_KEY = 'tokenId'
 
+/** The keys kept in the protected store, loaded before the app starts. */
+export const SECURE_KEYS = [TOKEN_KEY]
+
 function usableToken(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value !== 'undefined'
 }

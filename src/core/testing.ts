@@ -6,6 +6,7 @@ import { MainCtrl } from './mainCtrl'
 import { loadKeyValueMirror, loadSecureMirror } from './mirroredStore'
 import { RecordingUi } from './recordingUi'
 import { createServices, type Services } from './services'
+import { SECURE_KEYS } from './login'
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>
 export type MemoryPlatformOptions = NonNullable<Parameters<typeof createMemoryPlatform>[0]>
@@ -28,8 +29,6 @@ export interface TestContext {
   shell: AppCtrl
 }
 
-/** The keys kept in the protected store. */
-const SECURE_KEYS = ['tokenId']
 
 /**
  * A fresh application for a test: the memory platform, the real services, a recording Ui, the
