@@ -10,14 +10,14 @@ import '@ionic/vue/css/padding.css'
 import './theme/variables.css'
 
 import App from './templates/App.vue'
-import { routes } from './core/routes'
+import { routes } from './app/routes'
 import { createPlatform, startEarly } from './platform/index'
 import { loadKeyValueMirror, loadSecureMirror } from './core/mirroredStore'
 import { createServices } from './core/services'
 import { SECURE_KEYS } from './core/login'
 import { CONSTANTS } from './core/constants'
-import { MainCtrl } from './core/mainCtrl'
-import { APP_CONTEXT_KEY, type AppContext } from './core/appContext'
+import { MainCtrl } from './app/mainCtrl'
+import { APP_CONTEXT_KEY, type AppContext } from './app/appContext'
 import { createIonicUi } from './templates/ionicUi'
 
 async function boot(): Promise<void> {

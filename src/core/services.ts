@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { Constants } from './constants'
 import type { MirroredStore } from './mirroredStore'
-import { createEventBus, type EventBus } from './events'
+import { createEventBus, type EventBus } from '../base/events'
 import { createLocalStorage } from './localstorage'
 import { createTimeoutSetting } from './timeoutSetting'
 import { createLogin } from './login'
@@ -18,6 +18,7 @@ import type { DatabaseService } from '../storage/types'
 import type { CategoriesService, ServerMetadataService } from '../service/types'
 import type { PushNotifService } from '../push/types'
 import type { DateFactoryService } from './dateFactoryTypes'
+import { createAnalytics, type AnalyticsService } from './analytics'
 
 export interface Services {
   $localstorage: LocalStorageService
@@ -29,6 +30,7 @@ export interface Services {
   $customCache: CustomCacheService
   $pushNotif: PushNotifService
   $dateFactory: DateFactoryService
+  $analytics: AnalyticsService
   events: EventBus
   platform: Platform
   settings: Constants
@@ -73,6 +75,7 @@ export function createServices(platform: Platform, settings: Constants, stores: 
     $customCache: createCustomCache(),
     $pushNotif,
     $dateFactory,
+    $analytics: createAnalytics({ analytics: platform.analytics, ready: platform.ready }),
     events,
     platform,
     settings,

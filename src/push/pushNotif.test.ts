@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createEventBus, createLifetime } from '../core/events'
+import { createEventBus, createLifetime } from '../base/events'
 import { createLocalStorage } from '../core/localstorage'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import type { DatabaseService } from '../storage/types'

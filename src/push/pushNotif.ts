@@ -1,5 +1,5 @@
-import { detach } from '../core/detach'
-import type { EventBus } from '../core/events'
+import { detach } from '../base/detach'
+import type { EventBus } from '../base/events'
 import type { LocalStorageService } from '../core/localstorageTypes'
 import type { PushMessage, PushPort } from '../platform/push/types'
 import type { ReadyPort } from '../platform/ready/types'

@@ -1,4 +1,4 @@
-import type { ScreenLifetime } from '../core/events'
+import type { ScreenLifetime } from '../base/events'
 
 export interface CurrentNotification {
   title: string

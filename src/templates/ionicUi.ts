@@ -2,7 +2,7 @@ import { inject, type App } from 'vue'
 import type { RouteLocationRaw, Router } from 'vue-router'
 import { alertController, loadingController, useBackButton } from '@ionic/vue'
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons'
-import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, ScreenName, Ui } from '../core/ui'
+import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, ScreenName, Ui } from '../app/ui'
 import type { Platform } from '../platform/types'
 
 /** The part of Ionic's router (its "navManager") that knows the direction of a navigation. */

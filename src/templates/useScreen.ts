@@ -1,6 +1,6 @@
 import { onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue'
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
-import { createLifetime, type ScreenLifetime } from '../core/events'
+import { createLifetime, type ScreenLifetime } from '../base/events'
 
 /**
  * A screen's controller, built anew on every entry and discarded when the screen is left.

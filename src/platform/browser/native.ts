@@ -1,6 +1,6 @@
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { detach } from '../../core/detach'
+import { detach } from '../../base/detach'
 import type { InAppBrowserPort, InAppBrowserSession } from './types'
 
 type Reported = { id?: string }

@@ -1,5 +1,5 @@
 import { Network } from '@capacitor/network'
-import { detach } from '../../core/detach'
+import { detach } from '../../base/detach'
 import type { NetworkPort } from './types'
 
 export function createNativeNetwork(): NetworkPort {

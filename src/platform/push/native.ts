@@ -1,5 +1,5 @@
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging'
-import { detach } from '../../core/detach'
+import { detach } from '../../base/detach'
 import type { PushMessage, PushPort } from './types'
 
 /** A delivery with a title or body carries a notification payload; the rest are data messages. */

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../core/appContext'
-import type { ScreenLifetime } from '../../core/events'
+import type { AppContext } from '../../app/appContext'
+import type { ScreenLifetime } from '../../base/events'
 
 /** About the application. */
 export class AboutCtrl {

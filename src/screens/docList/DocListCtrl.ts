@@ -1,5 +1,5 @@
-import type { AppContext } from '../../core/appContext'
-import type { ScreenLifetime } from '../../core/events'
+import type { AppContext } from '../../app/appContext'
+import type { ScreenLifetime } from '../../base/events'
 
 export interface DocListParams {
   /** a category id, or -1 for a search over the filter's categories */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer } from '../../../server/app'
 import { buildConstants } from '../../core/constants'
-import { createLifetime } from '../../core/events'
-import { createTestContext, type TestContext } from '../../core/testing'
+import { createLifetime } from '../../base/events'
+import { createTestContext, type TestContext } from '../../app/testing/testContext'
 import { HomeCtrl } from './HomeCtrl'
 
 let server: { url: string; close(): Promise<void> }

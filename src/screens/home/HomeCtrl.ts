@@ -1,7 +1,7 @@
-import type { AppContext } from '../../core/appContext'
-import type { AppCtrl } from '../../core/appCtrl'
-import type { ScreenLifetime } from '../../core/events'
-import { detach } from '../../core/detach'
+import type { AppContext } from '../../app/appContext'
+import type { AppCtrl } from '../../app/appCtrl'
+import type { ScreenLifetime } from '../../base/events'
+import { detach } from '../../base/detach'
 import type { ServerCategory, ServerDocument } from '../../service/records'
 import type { CategoryRow } from '../../storage/types'
 import { ringColor } from './ringColor'
@@ -47,14 +47,13 @@ export class HomeCtrl {
   constructor(ctx: AppContext, lifetime: ScreenLifetime) {
     this.app = () => ctx
     this.lifetime = lifetime
-    const { platform } = ctx.services
     this.shell.enterScreen('app.home')
     // the maintenance alert stops a pull that no answer will end
     const pulls = this.pulls
     this.shell.registerRefresher(lifetime, () => {
       for (const end of [...pulls]) end()
     })
-    detach(platform.ready.ready().then(() => platform.analytics.setScreenName('Home')))
+    this.app().services.$analytics.screen('Home')
   }
 
   private get ctx(): AppContext {

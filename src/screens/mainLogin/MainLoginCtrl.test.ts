@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../../../server/app'
 import { buildConstants } from '../../core/constants'
-import { createTestContext, type TestContext } from '../../core/testing'
-import { createLifetime } from '../../core/events'
+import { createTestContext, type TestContext } from '../../app/testing/testContext'
+import { createLifetime } from '../../base/events'
 import { TEXTCONTENT } from '../../core/textcontent'
 import { BORDER_ERROR, BORDER_NEUTRAL, MainLoginCtrl } from './MainLoginCtrl'
 

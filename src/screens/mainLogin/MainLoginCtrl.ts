@@ -1,7 +1,7 @@
-import type { AppContext } from '../../core/appContext'
-import type { AppCtrl } from '../../core/appCtrl'
-import type { ScreenLifetime } from '../../core/events'
-import { detach } from '../../core/detach'
+import type { AppContext } from '../../app/appContext'
+import type { AppCtrl } from '../../app/appCtrl'
+import type { ScreenLifetime } from '../../base/events'
+import { detach } from '../../base/detach'
 import { TEXTCONTENT } from '../../core/textcontent'
 
 /** The sign-in sheet's fields. */
@@ -37,8 +37,8 @@ export class MainLoginCtrl {
   // the lifetime is unused: nothing registered here outlives the screen
   constructor(ctx: AppContext, _lifetime: ScreenLifetime) {
     this.app = () => ctx
-    const { $login, $serverMetadata, platform, settings } = ctx.services
-    detach(platform.ready.ready().then(() => platform.analytics.setScreenName('Main login')))
+    const { $login, $serverMetadata, settings, $analytics } = ctx.services
+    $analytics.screen('Main login')
     // Going back from the home screen must never come back here. The sign-ins also ask for the
     // root themselves: the session watch's move to this same screen uses up this request.
     ctx.ui.nextViewIsRoot()
@@ -174,7 +174,7 @@ export class MainLoginCtrl {
   }
 
   publicLogin(): void {
-    const { $login, $pushNotif, platform } = this.ctx.services
+    const { $login, $pushNotif, $analytics } = this.ctx.services
     const { ui, main } = this.ctx
     $login.setIsLogged(false)
     main.mainCtrl.isLogged = false
@@ -189,6 +189,6 @@ export class MainLoginCtrl {
     $pushNotif.setIsRefreshPushSubscribptionNeeded('true')
     this.shell.appCtrl.serverCategories = ''
     ui.navigate('app.home', {}, { root: true })
-    detach(platform.ready.ready().then(() => platform.analytics.setUserId('Anonymous')))
+    $analytics.userId('Anonymous')
   }
 }

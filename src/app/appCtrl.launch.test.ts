@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../../server/app'
-import { buildConstants } from './constants'
-import { createLifetime } from './events'
-import { TEXTCONTENT } from './textcontent'
-import { createTestContext, type TestContext } from './testing'
+import { buildConstants } from '../core/constants'
+import { createLifetime } from '../base/events'
+import { TEXTCONTENT } from '../core/textcontent'
+import { createTestContext, type TestContext } from './testing/testContext'
 
 let server: Awaited<ReturnType<typeof startServer>>
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import type { Services } from './services'
+import type { Services } from '../core/services'
 import type { Ui } from './ui'
 import type { MainCtrl } from './mainCtrl'
 import type { AppCtrl } from './appCtrl'

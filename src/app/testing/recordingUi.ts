@@ -1,4 +1,4 @@
-import type { AlertOptions, AlertResult, NavigateOptions, ScreenName, Ui } from './ui'
+import type { AlertOptions, AlertResult, NavigateOptions, ScreenName, Ui } from '../ui'
 
 export interface RecordedAlert {
   options: AlertOptions

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from './testing'
+import { createTestContext } from './testing/testContext'
 import { EXIT_CANCEL, EXIT_CONFIRM } from './mainCtrl'
-import type { MemoryPlatformOptions } from './testing'
+import type { MemoryPlatformOptions } from './testing/testContext'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10))
 

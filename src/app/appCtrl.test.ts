@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, type TestContext, type TestContextOptions } from './testing'
+import { createTestContext, type TestContext, type TestContextOptions } from './testing/testContext'
 import type { DocTypeChoice } from './appCtrl'
-import { createLifetime } from './events'
+import { createLifetime } from '../base/events'
 
 const contexts: TestContext[] = []
 async function setup(options: TestContextOptions = {}): Promise<TestContext> {

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from './appContext'
-import { createLifetime, type ScreenLifetime } from './events'
-import { detach } from './detach'
-import { TEXTCONTENT } from './textcontent'
+import { createLifetime, type ScreenLifetime } from '../base/events'
+import { detach } from '../base/detach'
+import { TEXTCONTENT } from '../core/textcontent'
 import type { ScreenName } from './ui'
 import type { MetadataEntry, ServerCategory } from '../service/records'
 
@@ -179,8 +179,8 @@ export class AppCtrl {
   start(): void {
     if (this.internals.started) return
     this.internals.started = true
-    const { platform, $pushNotif, $login } = this.ctx.services
-    detach(platform.ready.ready().then(() => platform.analytics.setScreenName('App')))
+    const { $pushNotif, $login } = this.ctx.services
+    this.ctx.services.$analytics.screen('App')
     detach(this.loadMetadata())
     $pushNotif.subscribePushEvent(this.internals.lifetime, () => this.onPushReceived())
     this.internals.watch = setInterval(() => {

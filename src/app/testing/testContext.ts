@@ -1,12 +1,12 @@
-import { createMemoryPlatform } from '../platform/memory'
-import type { AppContext } from './appContext'
-import { AppCtrl } from './appCtrl'
-import { buildConstants, type Constants } from './constants'
-import { MainCtrl } from './mainCtrl'
-import { loadKeyValueMirror, loadSecureMirror } from './mirroredStore'
+import { createMemoryPlatform } from '../../platform/memory'
+import type { AppContext } from '../appContext'
+import { AppCtrl } from '../appCtrl'
+import { buildConstants, type Constants } from '../../core/constants'
+import { MainCtrl } from '../mainCtrl'
+import { loadKeyValueMirror, loadSecureMirror } from '../../core/mirroredStore'
 import { RecordingUi } from './recordingUi'
-import { createServices, type Services } from './services'
-import { SECURE_KEYS } from './login'
+import { createServices, type Services } from '../../core/services'
+import { SECURE_KEYS } from '../../core/login'
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>
 export type MemoryPlatformOptions = NonNullable<Parameters<typeof createMemoryPlatform>[0]>

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { SqlConnection } from '../platform/sql/types'
-import type { Services } from './services'
+import type { Services } from '../core/services'
 import type { Ui } from './ui'
 import { extractTimestamp } from '../service/serverDate'
-import { TEXTCONTENT } from './textcontent'
-import { detach } from './detach'
+import { TEXTCONTENT } from '../core/textcontent'
+import { detach } from '../base/detach'
 
 /** The in-memory sign-in state of the run. */
 export interface MainCtrlState {
