@@ -1,6 +1,12 @@
-/** The temporary document cache. */
-export type CustomCacheService = Record<string, never>
+import type { CustomCacheService } from './types'
 
+/** The temporary document cache's size setting and its emptying. */
 export function createCustomCache(): CustomCacheService {
-  return {}
+  return {
+    getMaxCache: () => {
+      throw new Error('not built yet')
+    },
+    setMaxCache: () => undefined,
+    emptyAllCache: () => undefined,
+  }
 }
