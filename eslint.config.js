@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-baseline/**', 'node_modules/**', 'public/**', 'android/**', 'ios/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'dist-baseline/**', 'dist-starter/**', 'bench/starter/**', 'node_modules/**', 'public/**', 'android/**', 'ios/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

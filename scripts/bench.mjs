@@ -1,85 +1,92 @@
-// Start-up benchmark: the median of cold launches in Chromium at 390x844 with a 4x CPU
-// slowdown, app and a blank Ionic baseline alternating: time from navigation to the first
-// screen, and the JavaScript transferred before it (gzip bytes; the SQLite WebAssembly apart).
+// Start-up benchmark: what a reader feels when opening the app, in Chromium at 390x844 with a
+// 4x CPU slowdown, against two yardsticks built in the same run: the stock blank Ionic starter
+// (router, outlet, one lazy page, Ionic's default build: the reference of the targets) and the
+// project's router-less page (the floor). Two kinds of launch: a first visit with an empty cache,
+// and a relaunch with the HTTP cache (or the service worker) warm from that visit. The sides
+// alternate launch by launch, so the machine's load falls on all of them alike.
+//
+// More measurements: a file bench/<name>.bench.mjs exporting `run({ browser, app, launch, report })`
+// is picked up and run after the start-up figures (see bench/README.md).
 import { execSync } from 'node:child_process'
+import { readdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { ensureChromium, ensureNodeModules } from './ensure.mjs'
+import { launch, median, spread, kb, ms } from '../bench/launch.mjs'
 
 const root = new URL('..', import.meta.url).pathname
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9))
 ensureNodeModules()
 const executablePath = ensureChromium()
 
-execSync('npx vite build --logLevel warn', { stdio: 'inherit', cwd: root })
-execSync('npx vite build --config bench/vite.baseline.config.ts --logLevel warn', { stdio: 'inherit', cwd: root })
+const build = (config) => execSync(`npx vite build ${config} --logLevel error`, { stdio: 'inherit', cwd: root })
+build('')
+build('--config bench/vite.starter.config.ts')
+build('--config bench/vite.baseline.config.ts')
 
 const { startServer } = await import('../server/app.ts')
 const app = await startServer({ port: 0, dev: true, staticDir: `${root}dist` })
-const baseline = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
+const starter = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter` })
+const floor = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
 
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 })
 
-async function launch(url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const sizes = new Map()
-  cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { url: e.response.url, type: e.type }))
-  const finished = []
-  cdp.on('Network.loadingFinished', (e) => {
-    const info = sizes.get(e.requestId)
-    if (info) finished.push({ ...info, bytes: e.encodedDataLength, at: e.timestamp })
-  })
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => performance.getEntriesByName('varn-first-screen').length > 0, null, { timeout: 60000 })
-  const firstScreen = await page.evaluate(() => performance.getEntriesByName('varn-first-screen')[0].startTime)
-  const { scripts, sqlite } = await page.evaluate((limit) => {
-    const before = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.responseEnd <= limit && /\.(m?js|wasm)(\?|$)/.test(r.name))
-    // the SQLite engine (its worker script and WebAssembly) is counted apart
-    const isSqlite = (r) => /\/(worker|sqlite3)[^/]*\.(m?js|wasm)/.test(r.name)
-    const sum = (list) => list.reduce((total, r) => total + r.encodedBodySize, 0)
-    return { scripts: sum(before.filter((r) => !isSqlite(r))), sqlite: sum(before.filter(isSqlite)) }
-  }, firstScreen)
-  const doc = await page.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0]
-    return nav ? nav.encodedBodySize : 0
-  })
-  await context.close()
-  return { firstScreen, scripts, sqlite, doc }
-}
+// a screen's page inside the outlet, once Ionic has made it visible (the app's also waits for the
+// start-up picture to go)
+const sides = [
+  { name: 'app', url: app.url + '/', shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
+  { name: 'starter', url: starter.url + '/', shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
+  { name: 'floor', url: floor.url + '/', shown: '.ion-page' },
+]
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-const results = { app: [], baseline: [] }
-await launch(app.url + '/?bench=warmup')
-await launch(baseline.url + '/')
+// one unmeasured round first: the servers' caches and the browser's own start settle
+for (const side of sides) await launch(browser, side)
+const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], again: [] }]))
 for (let i = 0; i < RUNS; i++) {
-  results.app.push(await launch(app.url + '/'))
-  results.baseline.push(await launch(baseline.url + '/'))
+  for (const side of i % 2 ? [...sides].reverse() : sides) {
+    const { first, again } = await launch(browser, side)
+    results[side.name].first.push(first)
+    results[side.name].again.push(again)
+  }
 }
-await browser.close()
-await app.close()
-await baseline.close()
 
-const appTime = median(results.app.map((r) => r.firstScreen))
-const baseTime = median(results.baseline.map((r) => r.firstScreen))
-const appJs = median(results.app.map((r) => r.scripts))
-const baseJs = median(results.baseline.map((r) => r.scripts))
-const sqliteBytes = median(results.app.map((r) => r.sqlite))
-const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-console.log(`\nStart-up benchmark, ${RUNS} cold launches each, 390x844, CPU slowed 4x (medians)`)
-console.log(`first screen shown:   app ${appTime.toFixed(0)} ms   baseline ${baseTime.toFixed(0)} ms   ratio ${(appTime / baseTime).toFixed(2)} (target <= 1.30)`)
-console.log(`JavaScript before it: app ${kb(appJs)}   baseline ${kb(baseJs)}   difference ${kb(appJs - baseJs)} gzip (target <= 80 KB)`)
-console.log(`SQLite engine before it (worker script and WebAssembly, counted apart): ${kb(sqliteBytes)} gzip`)
+const figure = (list, key) => list.map((run) => run[key])
+const row = (label, values, format) => `${label.padEnd(30)} ${format(median(values)).padStart(9)}  (${spread(values, format)})`
+console.log(`\nStart-up benchmark: ${RUNS} launches per side and kind, alternating, 390x844, CPU slowed 4x`)
+console.log('medians, with the range (min-max) in brackets\n')
+for (const side of sides) {
+  const { first, again } = results[side.name]
+  console.log(`${side.name}`)
+  console.log(row('  first visit: first screen', figure(first, 'firstScreen'), ms))
+  console.log(row('  relaunch: first screen', figure(again, 'firstScreen'), ms))
+  console.log(row('  JavaScript before it (gzip)', figure(first, 'scripts'), kb))
+  console.log(row('  SQLite engine before it', figure(first, 'sqlite'), kb))
+  console.log(row('  longest task before it', figure(first, 'longestTask'), ms))
+  console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
+  console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
+}
+
+const ratio = (a, b) => (median(a) / median(b)).toFixed(2)
+const appFirst = figure(results.app.first, 'firstScreen')
+const appAgain = figure(results.app.again, 'firstScreen')
+const starterFirst = figure(results.starter.first, 'firstScreen')
+const starterAgain = figure(results.starter.again, 'firstScreen')
+const floorFirst = figure(results.floor.first, 'firstScreen')
+const jsGap = median(figure(results.starter.first, 'scripts')) - median(figure(results.app.first, 'scripts'))
+const longest = Math.max(...figure(results.app.first, 'longestTask'), ...figure(results.app.again, 'longestTask'))
+console.log('\nagainst the targets')
+console.log(`  first visit: app / starter     ${ratio(appFirst, starterFirst)}   (target <= 1.15; app / floor ${ratio(appFirst, floorFirst)})`)
+console.log(`  relaunch: app / starter        ${ratio(appAgain, starterAgain)}   (target <= 1.05)`)
+console.log(`  JavaScript: starter - app      ${kb(jsGap)}   (target >= 60 KB)`)
+console.log(`  longest task before the first screen, any app launch: ${ms(longest)}   (target <= 50 ms)`)
+
+for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.bench.mjs')).sort()) {
+  const suite = await import(`../bench/${file}`)
+  console.log(`\n${file}`)
+  await suite.run({ browser, app, launch: (side) => launch(browser, side), report: console.log })
+}
+
+await browser.close()
+await Promise.all([app.close(), starter.close(), floor.close()])

@@ -1,0 +1,90 @@
+// One launch of a page as a reader makes it: a first visit in a fresh browser profile (empty
+// cache), then a relaunch in the same profile (HTTP cache and service worker warm from the visit).
+// The first screen counts as shown once its page is visible and the frame after it has been
+// painted; the page's own code is not asked, so every side is measured the same way.
+
+const VIEWPORT = { width: 390, height: 844 }
+
+/** Runs in the page before any of its scripts. */
+function watchStart(shown) {
+  const bench = { firstScreen: null, longTasks: [] }
+  window.__bench = bench
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no long-task timing in this browser
+  }
+  const isShown = () => document.querySelector(shown) !== null && document.getElementById('startup-picture') === null
+  // after the next frame's paint: a task queued from the frame callback runs once it is drawn
+  const painted = () =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (bench.firstScreen = performance.now())
+      channel.port2.postMessage(null)
+    })
+  const observer = new MutationObserver(() => {
+    if (!isShown()) return
+    observer.disconnect()
+    painted()
+  })
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+}
+
+async function openOnce(context, side) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.addInitScript(watchStart, side.shown)
+  await page.goto(side.url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__bench?.firstScreen !== null, null, { timeout: 60000, polling: 50 })
+  const figures = await page.evaluate(() => {
+    const limit = window.__bench.firstScreen
+    const before = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.responseEnd <= limit && /\.(m?js|wasm)(\?|$)/.test(new URL(r.name).pathname))
+    // the SQLite engine (its worker script and WebAssembly) is counted apart
+    const isSqlite = (r) => /\/(worker|sqlite3)[^/]*\.(m?js|wasm)$/.test(new URL(r.name).pathname)
+    const sum = (list) => list.reduce((total, r) => total + r.encodedBodySize, 0)
+    const tasks = window.__bench.longTasks.filter((t) => t.start < limit)
+    return {
+      firstScreen: limit,
+      scripts: sum(before.filter((r) => !isSqlite(r))),
+      sqlite: sum(before.filter(isSqlite)),
+      longestTask: tasks.reduce((longest, t) => Math.max(longest, t.duration), 0),
+      longTasks: tasks.filter((t) => t.duration > 50).length,
+    }
+  })
+  await page.close()
+  return figures
+}
+
+/**
+ * A first visit and a relaunch of one side ({ url, shown: the selector of its visible first
+ * page }); each gives the time to the first screen (ms from navigation), the JavaScript and the
+ * SQLite engine transferred before it (encoded bytes) and its long tasks.
+ */
+export async function launch(browser, side) {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
+  try {
+    const first = await openOnce(context, side)
+    const again = await openOnce(context, side)
+    return { first, again }
+  } finally {
+    await context.close()
+  }
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export function spread(values, format) {
+  return `${format(Math.min(...values))}-${format(Math.max(...values))}`
+}
+
+export const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
+export const ms = (value) => value.toFixed(0) + ' ms'
