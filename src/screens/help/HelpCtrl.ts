@@ -1,12 +1,15 @@
 import type { AppContext } from '../../app/appContext'
 import type { ScreenLifetime } from '../../base/events'
+import type { MetadataEntry } from '../../service/records'
+import { MetadataPageCtrl } from '../metadataPage/MetadataPageCtrl'
 
-/** How to use the application. */
-export class HelpCtrl {
-  constructor(
-    protected readonly ctx: AppContext,
-    protected readonly lifetime: ScreenLifetime,
-  ) {
-    ctx.shell?.enterScreen('app.help')
+/** How to use the application: the metadata entry "HLP". */
+export class HelpCtrl extends MetadataPageCtrl {
+  constructor(ctx: AppContext, lifetime: ScreenLifetime) {
+    super(ctx, lifetime, 'app.help', 'Help')
+  }
+
+  protected pick(entries: MetadataEntry[]): MetadataEntry | undefined {
+    return entries.find((entry) => entry?.Code === 'HLP')
   }
 }
