@@ -121,9 +121,37 @@ export async function waitForScreen(page: Page, screen: string, timeout = 20000)
     SCREEN_PATH[screen],
     { timeout },
   )
+  await expectPageUnlocked(page)
+}
+
+/**
+ * Once no overlay is visible, no screen may stay hidden from screen readers or frozen: Ionic's
+ * page lock (aria-hidden on the outlet, no scrolling on the body) must have been released. While
+ * an overlay stays up there is nothing to check.
+ */
+export async function expectPageUnlocked(page: Page, settleMs = 1500): Promise<void> {
+  const state = await page.evaluate(async (wait) => {
+    const overlays = 'ion-modal, ion-alert, ion-popover, ion-loading, ion-action-sheet, ion-toast'
+    const visible = () => Array.from(document.querySelectorAll(overlays)).some((el) => !el.classList.contains('overlay-hidden'))
+    const until = Date.now() + wait
+    while (visible() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50))
+    if (visible()) return null
+    // one frame for a closing that has just ended
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)))
+    return {
+      // hidden pages of the history carry aria-hidden by design; the outlets and the shown pages may not
+      hidden: Array.from(document.querySelectorAll('ion-router-outlet[aria-hidden="true"], .ion-page[aria-hidden="true"]'))
+        .filter((el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'))
+        .map((el) => el.tagName.toLowerCase()),
+      noScroll: document.body.classList.contains('backdrop-no-scroll'),
+    }
+  }, settleMs)
+  if (state === null) return
+  expect(state, 'the page is left locked although no overlay is visible').toEqual({ hidden: [], noScroll: false })
 }
 
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
+  await expectPageUnlocked(page, 0)
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze()

@@ -23,6 +23,8 @@ export interface AccessibilityState {
 export const EXIT_CONFIRM = 'Yes, exit'
 export const EXIT_CANCEL = 'Cancel'
 export const BACK_KEY_PRIORITY = 100
+/** The first screen is the root of the history: the back key never leads to the empty start page. */
+const FIRST_SCREEN = { root: true }
 
 /**
  * The application-level controller: created with the page, lives for the whole run. It owns
@@ -58,7 +60,7 @@ export class MainCtrl {
       (handle) => this.chooseFirstScreen(ui, handle),
       () => {
         this.hideSplash()
-        ui.navigate('app.home')
+        ui.navigate('app.home', {}, FIRST_SCREEN)
       },
     )
   }
@@ -144,15 +146,7 @@ export class MainCtrl {
 
     this.lockBelow(767)
 
-    detach(async () => {
-      const root = await platform.files.documentsRoot(platform.name)
-      $documents.documentsRoot = root
-      if (root === null) return
-      for (const folder of ['VARNtmp', 'VARNmyFolder']) {
-        // normally fails because the folder is there already
-        detach(() => platform.files.mkdir(root + folder, { replace: false }))
-      }
-    })
+    detach($documents.prepareFolders(platform.name), 'documents folders')
 
     if ($pushNotif.getPushStatus() === 'enabled') detach(() => $pushNotif.initPush())
 
@@ -188,14 +182,14 @@ export class MainCtrl {
     }
     if (connection === 'none') {
       this.hideSplash()
-      ui.navigate('app.myFolder')
+      ui.navigate('app.myFolder', {}, FIRST_SCREEN)
       return
     }
     if (this.mainCtrl.rememberMe && this.mainCtrl.isLogged && !$login.isSessionExpired()) {
       this.mainCtrl.tokenId = $login.getTokenId()
       $login.updateSession()
       this.hideSplash()
-      ui.navigate('app.home')
+      ui.navigate('app.home', {}, FIRST_SCREEN)
       return
     }
     if (this.mainCtrl.rememberMe) {
@@ -206,6 +200,6 @@ export class MainCtrl {
       this.mainCtrl.username = null
     }
     this.hideSplash()
-    ui.navigate('app.mainLogin')
+    ui.navigate('app.mainLogin', {}, FIRST_SCREEN)
   }
 }

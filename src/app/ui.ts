@@ -1,6 +1,6 @@
 /**
  * How controllers reach the user. The app implements it with Ionic's overlay controllers and
- * router (templates/ionicUi.ts); tests use a recording implementation (core/recordingUi.ts).
+ * router (templates/ionicUi.ts); tests use a recording implementation (app/testing/recordingUi.ts).
  */
 export type AlertIcon = 'warning' | 'error' | 'success'
 
@@ -50,6 +50,11 @@ export interface Ui {
   /** Shows the loading overlay (hidden also by any change of screen). */
   showLoading(text?: string): void
   hideLoading(): void
+  /**
+   * Progress of the work under the loading overlay while it is shown: a fraction from 0 to 1
+   * shows a bar and a percentage under the text; null shows none. Cleared when it hides.
+   */
+  setLoadingProgress(fraction: number | null): void
   /** Makes the next screen entered the root of the history. */
   nextViewIsRoot(): void
   navigate(screen: ScreenName, params?: Record<string, string | number>, options?: NavigateOptions): void

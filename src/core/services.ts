@@ -72,7 +72,7 @@ export function createServices(platform: Platform, settings: Constants, stores: 
     $database,
     $categories,
     $serverMetadata,
-    $documents: createDocuments(),
+    $documents: createDocuments({ files: platform.files }),
     $customCache: createCustomCache(),
     $pushNotif,
     $dateFactory,

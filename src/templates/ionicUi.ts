@@ -4,6 +4,8 @@ import { alertController, loadingController, useBackButton } from '@ionic/vue'
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons'
 import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, ScreenName, Ui } from '../app/ui'
 import type { Platform } from '../platform/types'
+import { detach } from '../base/detach'
+import { createOverlayGuard, type OverlayGuard } from './overlayGuard'
 
 /** The part of Ionic's router (its "navManager") that knows the direction of a navigation. */
 interface IonNavManager {
@@ -46,16 +48,10 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
   }
 
   let rootNext = false
-  /** resolves once the overlay is presented, so hiding never races its presentation */
-  let loading: Promise<HTMLIonLoadingElement | null> | null = null
-
-  const hideLoading = () => {
-    const shown = loading
-    loading = null
-    shown?.then((element) => element?.dismiss()).catch(() => undefined)
-  }
+  const guard = typeof document !== 'undefined' ? createOverlayGuard(document) : null
+  const loading = createLoadingOverlay(guard)
   router.afterEach((to, from) => {
-    if (to.fullPath !== from.fullPath) hideLoading()
+    if (to.fullPath !== from.fullPath) loading.hide()
   })
   if (typeof document !== 'undefined') publishAlertIcons()
 
@@ -85,11 +81,18 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
           buttons,
           cssClass,
           backdropDismiss: options.backdropDismiss !== false,
+          // without buttons Ionic gives the modal box the role "alert", which may not be modal
+          htmlAttributes: buttons.length === 0 ? { role: 'alertdialog' } : undefined,
         })
         let timer: ReturnType<typeof setTimeout> | undefined
         if (options.autoCloseMs !== undefined) {
-          timer = setTimeout(() => alert.dismiss(undefined, 'timeout').catch(() => undefined), options.autoCloseMs)
+          const close = async () => {
+            await guard?.settled()
+            await alert.dismiss(undefined, 'timeout')
+          }
+          timer = setTimeout(() => detach(close, 'alert self-closing'), options.autoCloseMs)
         }
+        await guard?.settled()
         await alert.present()
         await alert.onDidDismiss()
         if (timer !== undefined) clearTimeout(timer)
@@ -100,17 +103,16 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
     },
 
     showLoading(text?: string) {
-      if (loading) return
-      loading = loadingController
-        .create({ message: text, spinner: 'crescent', cssClass: 'varn-loading' })
-        .then(async (element) => {
-          await element.present()
-          return element
-        })
-        .catch(() => null)
+      loading.show(text)
     },
 
-    hideLoading,
+    hideLoading() {
+      loading.hide()
+    },
+
+    setLoadingProgress(fraction: number | null) {
+      loading.setProgress(fraction)
+    },
 
     nextViewIsRoot() {
       rootNext = true
@@ -152,6 +154,110 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
 
     registerBackKey(priority: number, handler: () => void) {
       useBackButton(priority, () => handler())
+    },
+  }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()))
+}
+
+interface LoadingOverlay {
+  show(text: string | undefined): void
+  hide(): void
+  setProgress(fraction: number | null): void
+}
+
+/**
+ * The one loading overlay. Showing and hiding only set what is wanted; one chain of steps brings
+ * the screen there, one present or dismiss at a time and never while another overlay closes. A
+ * show that comes before a pending hide has started keeps the overlay up with the new text.
+ */
+function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
+  let wanted = false
+  let text: string | undefined
+  let progress: number | null = null
+  let element: HTMLIonLoadingElement | null = null
+  let chain: Promise<void> = Promise.resolve()
+
+  const label = () => text || 'Loading'
+
+  const drawProgress = () => {
+    if (!element) return
+    const wrapper = element.querySelector('.loading-wrapper')
+    let bar = element.querySelector<HTMLElement>('.varn-loading-progress')
+    if (progress === null) {
+      bar?.remove()
+      return
+    }
+    if (!wrapper) return
+    if (!bar) {
+      bar = document.createElement('div')
+      bar.className = 'varn-loading-progress'
+      bar.setAttribute('role', 'progressbar')
+      bar.setAttribute('aria-valuemin', '0')
+      bar.setAttribute('aria-valuemax', '100')
+      bar.innerHTML = '<span class="varn-loading-progress-bar"><span></span></span><span class="varn-loading-progress-text"></span>'
+      wrapper.appendChild(bar)
+    }
+    const percent = Math.round(Math.min(1, Math.max(0, progress)) * 100)
+    bar.setAttribute('aria-valuenow', String(percent))
+    bar.setAttribute('aria-label', label())
+    ;(bar.querySelector('.varn-loading-progress-bar > span') as HTMLElement).style.width = `${percent}%`
+    ;(bar.querySelector('.varn-loading-progress-text') as HTMLElement).textContent = `${percent} %`
+  }
+
+  const step = async () => {
+    if (wanted && !element) {
+      const created = await loadingController.create({
+        message: text,
+        spinner: 'crescent',
+        cssClass: 'varn-loading',
+        // the overlay is a dialog: it needs a name also when it shows no text
+        htmlAttributes: { 'aria-label': label() },
+      })
+      await created.present()
+      element = created
+      drawProgress()
+    } else if (wanted && element) {
+      element.message = text
+      element.setAttribute('aria-label', label())
+      drawProgress()
+    } else if (!wanted && element) {
+      // A frame first: a sheet that a view closes in this same turn has then begun to close, and
+      // is waited for; a show that follows at once (the next screen's loading) keeps this one up.
+      await nextFrame()
+      if (wanted) return step()
+      await guard?.settled()
+      if (wanted) return step()
+      const shown = element
+      element = null
+      await shown.dismiss()
+    }
+  }
+
+  const sync = () => {
+    chain = chain.then(step).catch(() => {
+      // an overlay that cannot be shown or closed leaves nothing behind to undo
+      element = null
+    })
+  }
+
+  return {
+    show(next) {
+      wanted = true
+      text = next
+      sync()
+    },
+    hide() {
+      if (!wanted) return
+      wanted = false
+      progress = null
+      sync()
+    },
+    setProgress(fraction) {
+      progress = fraction === null || !Number.isFinite(fraction) ? null : fraction
+      if (wanted) sync()
     },
   }
 }

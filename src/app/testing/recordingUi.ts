@@ -25,7 +25,8 @@ export type UiEvent =
   | { kind: 'exitApp' }
 
 /**
- * A Ui for tests: records what the user would see, keeps a navigation history like the router's,
+ * A Ui for tests: records what the user would see, keeps a navigation history like the router's
+ * (above the start page, until a screen is made the root),
  * and lets the test answer an alert by its button text or close it in another way.
  */
 export class RecordingUi implements Ui {
@@ -36,10 +37,14 @@ export class RecordingUi implements Ui {
   readonly stack: RecordedNavigation[] = []
   loadingVisible = false
   loadingText: string | undefined
+  /** the progress shown under the loading text, or null for none */
+  loadingProgress: number | null = null
   exitCount = 0
   refreshCount = 0
   keyboardClosedCount = 0
   private rootNext = false
+  /** the app's start page lies below the history until a screen is made its root, as in Ionic */
+  private startPageBelow = true
   private readonly backHandlers: Array<{ priority: number; handler: () => void }> = []
   private readonly closers = new Map<RecordedAlert, (result: AlertResult) => void>()
 
@@ -114,7 +119,12 @@ export class RecordingUi implements Ui {
   hideLoading(): void {
     this.loadingVisible = false
     this.loadingText = undefined
+    this.loadingProgress = null
     this.events.push({ kind: 'hideLoading' })
+  }
+
+  setLoadingProgress(fraction: number | null): void {
+    if (this.loadingVisible) this.loadingProgress = fraction
   }
 
   nextViewIsRoot(): void {
@@ -126,7 +136,10 @@ export class RecordingUi implements Ui {
     this.rootNext = false
     const entry: RecordedNavigation = { screen, params: { ...params }, root }
     this.navigations.push(entry)
-    if (root) this.stack.splice(0)
+    if (root) {
+      this.stack.splice(0)
+      this.startPageBelow = false
+    }
     this.stack.push(entry)
     // the overlay does not outlive a change of screen
     this.loadingVisible = false
@@ -135,14 +148,14 @@ export class RecordingUi implements Ui {
 
   back(): void {
     this.events.push({ kind: 'back' })
-    if (this.stack.length > 1) {
+    if (this.canGoBack()) {
       this.stack.pop()
       this.loadingVisible = false
     }
   }
 
   canGoBack(): boolean {
-    return this.stack.length > 1
+    return this.stack.length > 1 || (this.stack.length === 1 && this.startPageBelow)
   }
 
   currentScreen(): string {
