@@ -65,6 +65,13 @@ export function createServices(platform: Platform, settings: Constants, stores: 
     database: $database,
     events,
   })
+  const $customCache = createCustomCache({
+    localstorage: $localstorage,
+    database: $database,
+    files: platform.files,
+    platformName: platform.name,
+  })
+  const $documents = createDocuments({ platform, database: $database, login: $login, cache: $customCache })
   const $dateFactory = createDateFactory({ datePicker: platform.datePicker, ready: platform.ready })
   return {
     $localstorage,
@@ -72,8 +79,8 @@ export function createServices(platform: Platform, settings: Constants, stores: 
     $database,
     $categories,
     $serverMetadata,
-    $documents: createDocuments({ files: platform.files }),
-    $customCache: createCustomCache(),
+    $documents,
+    $customCache,
     $pushNotif,
     $dateFactory,
     $analytics: createAnalytics({ analytics: platform.analytics, ready: platform.ready }),

@@ -126,7 +126,7 @@ export interface DocumentsService {
     folderPath: string,
     storageName: string,
     format: string,
-    options?: Pick<FetchOptions, 'onLoadStart'>,
+    options?: Pick<FetchOptions, 'onLoadStart'> & { title?: string },
   ): Promise<DocumentWindow>
 
   // My folder

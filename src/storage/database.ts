@@ -286,6 +286,10 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
       return write('DELETE FROM cache WHERE id IN (SELECT id FROM cache ORDER BY id LIMIT ?)', () => [limitOf(n)])
     },
 
+    deleteCacheEntry(id) {
+      return write('DELETE FROM cache WHERE id = ?', () => [value(id)])
+    },
+
     deleteAllCache() {
       return write('DELETE FROM cache', () => [])
     },

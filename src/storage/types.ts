@@ -76,6 +76,8 @@ export interface DatabaseService {
   getAllCachedDocTitle(): Promise<string[]>
   getRangeFileUri(count: number): Promise<CacheRow[]>
   deleteOldCacheEntry(count: number): Promise<void>
+  /** removes one entry, by its row id (a stale entry whose file has gone) */
+  deleteCacheEntry(id: number): Promise<void>
   deleteAllCache(): Promise<void>
 
   addMeta(code: string, content: string, lastUpdate: string): Promise<void>

@@ -1,6 +1,12 @@
 import type { DownloadProgress } from './types'
 
 /**
+ * Document addresses carry the token: nothing of them is kept in the HTTP cache or sent on as
+ * a referrer.
+ */
+export const DOWNLOAD_REQUEST: RequestInit = { cache: 'no-store', referrerPolicy: 'no-referrer' }
+
+/**
  * GET of the address, read chunk by chunk so progress can be told. Rejects on a transport
  * failure and on an HTTP status of 400 or more.
  */
@@ -9,7 +15,7 @@ export async function fetchWithProgress(
   url: string,
   onProgress?: (p: DownloadProgress) => void,
 ): Promise<Uint8Array> {
-  const response = await fetchFn(url)
+  const response = await fetchFn(url, DOWNLOAD_REQUEST)
   if (response.status >= 400) {
     // drain so the connection can be reused
     await response.arrayBuffer().catch(() => undefined)

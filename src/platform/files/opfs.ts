@@ -64,3 +64,20 @@ export async function writeFileBytes(handle: FileSystemFileHandle, bytes: Uint8A
 export async function readFileBytes(handle: FileSystemFileHandle): Promise<Uint8Array> {
   return new Uint8Array(await (await handle.getFile()).arrayBuffer())
 }
+
+/** The file handle at a path, created when missing; its folder must exist. */
+export async function fileHandleAt(
+  path: string,
+): Promise<{ parent: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
+  const { names, isFolder } = parseOpfsPath(path)
+  if (isFolder || names.length === 0) throw new Error('Not a file path: ' + path)
+  let parent: FileSystemDirectoryHandle
+  try {
+    parent = await folderAt(names.slice(0, -1))
+  } catch (error) {
+    if (isNotFound(error)) throw new Error('Folder does not exist: ' + path)
+    throw error
+  }
+  const name = names[names.length - 1]
+  return { parent, name, handle: await parent.getFileHandle(name, { create: true }) }
+}

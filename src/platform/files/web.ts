@@ -85,6 +85,16 @@ export function createWebFiles(): FilesPort {
       await copyInto(from, to)
     },
     async move(from, to) {
+      const source = await requireEntry(from)
+      const movable = source.handle as FileSystemFileHandle & {
+        move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>
+      }
+      const toNames = parseOpfsPath(to).names
+      if (source.kind === 'file' && typeof movable.move === 'function' && toNames.length > 0) {
+        // a rename within the origin's storage: no bytes are copied
+        await movable.move(await parentOf(toNames, to), toNames[toNames.length - 1])
+        return
+      }
       await copyInto(from, to)
       const entry = await requireEntry(from)
       if (entry.parent) await entry.parent.removeEntry(entry.name, { recursive: true })
