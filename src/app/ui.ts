@@ -44,6 +44,28 @@ export interface NavigateOptions {
   root?: boolean
 }
 
+/** The action icons of the PDF viewer sheet. */
+export type ViewerIcon = 'addToMyFolder' | 'share'
+
+export interface PdfViewerRequest {
+  /** the local file address of the PDF */
+  url: string
+  /** shown centred in the sheet's top row */
+  title: string
+  /** the action icons, left to right */
+  icons: ViewerIcon[]
+  onAction(icon: ViewerIcon): void
+  /** the PDF has loaded: the spinner gives way to the page bar */
+  onLoad(): void
+  /** the user closed the sheet (close icon, back key, swipe) */
+  onClose(): void
+}
+
+export interface PdfViewerHandle {
+  /** Closes the sheet from code; it does not call onClose. */
+  close(): Promise<void>
+}
+
 export interface Ui {
   /** Shows an alert; resolves when it closes. */
   alert(options: AlertOptions): Promise<AlertResult>
@@ -73,4 +95,6 @@ export interface Ui {
    * navigation 0). Higher priorities run first; the handler decides whether to go on.
    */
   registerBackKey(priority: number, handler: () => void): void
+  /** Opens the PDF viewer sheet on a local file; it stays until closed by the user or by code. */
+  openPdfViewer(request: PdfViewerRequest): PdfViewerHandle
 }

@@ -21,6 +21,7 @@ import { createMemoryFiles, type MemoryFilesControls } from './files/memory'
 import { createMemoryDownload, type MemoryDownloadControls } from './download/memory'
 import { createMemoryOpener, type MemoryOpenerControls } from './opener/memory'
 import { createMemoryBrowser, type MemoryBrowserControls } from './browser/memory'
+import { createMemoryPdf, type MemoryPdfControls } from './pdf/memory'
 import { createMemoryShare, type MemoryShareControls } from './share/memory'
 import { createMemoryLinks, type MemoryLinksControls } from './links/memory'
 import { createMemoryPush, type MemoryPushControls } from './push/memory'
@@ -74,6 +75,7 @@ export interface MemoryPlatformControls {
   download: MemoryDownloadControls
   opener: MemoryOpenerControls
   browser: MemoryBrowserControls
+  pdf: MemoryPdfControls
   share: MemoryShareControls
   links: MemoryLinksControls
   push: MemoryPushControls
@@ -110,6 +112,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const download = createMemoryDownload(files.port, fetchFn)
   const opener = createMemoryOpener(files.port)
   const browser = createMemoryBrowser()
+  const pdf = createMemoryPdf(files.port)
   const share = createMemoryShare()
   const links = createMemoryLinks()
   const push = createMemoryPush()
@@ -135,6 +138,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     download: download.port,
     opener: opener.port,
     browser: browser.port,
+    pdf: pdf.port,
     share: share.port,
     links: links.port,
     datePicker: datePicker.port,
@@ -159,6 +163,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       download: download.controls,
       opener: opener.controls,
       browser: browser.controls,
+      pdf: pdf.controls,
       share: share.controls,
       links: links.controls,
       push: push.controls,

@@ -11,7 +11,7 @@ const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' }
 export async function createNativePlatform(): Promise<Platform> {
   const [
     ready, app, network, device, splash, statusBar, keyboard, orientation, accessibility, kv, secure, sql,
-    files, download, opener, browser, share, links, datePicker, push, analytics, crash, http,
+    files, download, opener, browser, share, links, datePicker, push, analytics, crash, http, pdf,
   ] = await Promise.all([
     import('./ready/native'), import('./app/native'), import('./network/native'), import('./device/native'),
     import('./splash/native'), import('./statusBar/native'), import('./keyboard/native'),
@@ -19,8 +19,9 @@ export async function createNativePlatform(): Promise<Platform> {
     import('./secure/native'), import('./sql/native'), import('./files/native'), import('./download/native'),
     import('./opener/native'), import('./browser/native'), import('./share/native'), import('./links/native'),
     import('./datePicker/native'), import('./push/native'), import('./analytics/native'), import('./crash/native'),
-    import('./http/native'),
+    import('./http/native'), import('./pdf/web'),
   ])
+  const nativeFiles = files.createNativeFiles()
   return {
     name: NAMES[Capacitor.getPlatform()] ?? Capacitor.getPlatform(),
     ready: ready.createNativeReady(),
@@ -35,7 +36,7 @@ export async function createNativePlatform(): Promise<Platform> {
     kv: kv.createNativeKv(),
     secure: secure.createNativeSecure(),
     sql: sql.createNativeSql(),
-    files: files.createNativeFiles(),
+    files: nativeFiles,
     download: download.createNativeDownload(),
     opener: opener.createNativeOpener(),
     browser: browser.createNativeBrowser(),
@@ -46,5 +47,7 @@ export async function createNativePlatform(): Promise<Platform> {
     analytics: analytics.createNativeAnalytics(),
     crash: crash.createNativeCrash(),
     http: http.createNativeHttp(),
+    // the web view draws PDFs with the same reader as the browser, from the device's files
+    pdf: pdf.createWebPdf(nativeFiles),
   }
 }

@@ -14,6 +14,7 @@ import type { LinksPort } from './links/types'
 import type { NetworkPort } from './network/types'
 import type { FileOpenerPort } from './opener/types'
 import type { OrientationPort } from './orientation/types'
+import type { PdfPort } from './pdf/types'
 import type { PushPort } from './push/types'
 import type { ReadyPort } from './ready/types'
 import type { SecureStorePort } from './secure/types'
@@ -42,6 +43,8 @@ export interface Platform {
   readonly download: DownloadPort
   readonly opener: FileOpenerPort
   readonly browser: InAppBrowserPort
+  /** draws PDF pages; its library loads with the first PDF opened */
+  readonly pdf: PdfPort
   readonly share: SharePort
   readonly links: LinksPort
   readonly datePicker: DatePickerPort

@@ -15,6 +15,7 @@ import { createWebFiles } from './files/web'
 import { createWebDownload } from './download/web'
 import { createWebOpener } from './opener/web'
 import { createWebBrowser } from './browser/web'
+import { createWebPdf } from './pdf/web'
 import { createWebShare } from './share/web'
 import { createWebLinks } from './links/web'
 import { createWebPush } from './push/web'
@@ -28,6 +29,7 @@ import { createWebDatePicker } from './datePicker/web'
 export function createWebPlatform(name: string, accessibility: AccessibilityAnswers): Platform {
   const files = createWebFiles()
   const telemetry = createTelemetrySink()
+  const pdf = createWebPdf(files)
   return {
     name,
     ready: createWebReady(),
@@ -45,7 +47,8 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
     files,
     download: createWebDownload(),
     opener: createWebOpener(files),
-    browser: createWebBrowser({ files }),
+    browser: createWebBrowser({ files, pdf }),
+    pdf,
     share: createWebShare(files),
     links: createWebLinks(),
     datePicker: createWebDatePicker(),

@@ -1,8 +1,8 @@
 import { inject, type App } from 'vue'
 import type { RouteLocationRaw, Router } from 'vue-router'
-import { alertController, loadingController, useBackButton } from '@ionic/vue'
+import { alertController, loadingController, modalController, useBackButton } from '@ionic/vue'
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons'
-import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, ScreenName, Ui } from '../app/ui'
+import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, PdfViewerHandle, PdfViewerRequest, ScreenName, Ui } from '../app/ui'
 import type { Platform } from '../platform/types'
 import { detach } from '../base/detach'
 import { createOverlayGuard, type OverlayGuard } from './overlayGuard'
@@ -31,7 +31,7 @@ function routeParams(params: Record<string, string | number>): Record<string, st
 
 export interface IonicUiDeps {
   /** exit and the on-screen keyboard go through the platform when it is given */
-  platform?: Pick<Platform, 'app' | 'keyboard'>
+  platform?: Pick<Platform, 'app' | 'keyboard'> & Partial<Pick<Platform, 'pdf'>>
 }
 
 /**
@@ -154,6 +154,46 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
 
     registerBackKey(priority: number, handler: () => void) {
       useBackButton(priority, () => handler())
+    },
+
+    openPdfViewer(request: PdfViewerRequest): PdfViewerHandle {
+      return openViewerSheet(request, deps.platform?.pdf)
+    },
+  }
+}
+
+/**
+ * The viewer sheet as an Ionic modal. Its view (and with it the PDF reader) loads with the first
+ * PDF opened. A close from code before the sheet is up means it is never presented.
+ */
+function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undefined): PdfViewerHandle {
+  let closedByCode = false
+  let modal: HTMLIonModalElement | null = null
+  const shown = import('./modals/PdfViewerSheet.vue')
+    .then(async (module) => {
+      if (closedByCode || !pdf) return
+      const element = await modalController.create({
+        component: module.default,
+        componentProps: { request, pdf, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
+        cssClass: 'varn-viewer-sheet',
+        htmlAttributes: { 'aria-label': request.title },
+      })
+      modal = element
+      if (closedByCode) return
+      await element.present()
+      const { role } = await element.onDidDismiss()
+      if (role !== 'code') request.onClose()
+    })
+    .catch(() => {
+      if (!closedByCode) request.onClose()
+    })
+  return {
+    async close() {
+      if (closedByCode) return
+      closedByCode = true
+      const element = modal
+      if (element) await element.dismiss(undefined, 'code').catch(() => undefined)
+      await shown
     },
   }
 }

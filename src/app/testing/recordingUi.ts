@@ -1,10 +1,18 @@
-import type { AlertOptions, AlertResult, NavigateOptions, ScreenName, Ui } from '../ui'
+import type { AlertOptions, AlertResult, NavigateOptions, PdfViewerHandle, PdfViewerRequest, ScreenName, Ui } from '../ui'
 
 export interface RecordedAlert {
   options: AlertOptions
   /** set when the alert has closed */
   result: AlertResult | null
   readonly open: boolean
+}
+
+export interface RecordedViewer {
+  request: PdfViewerRequest
+  /** closed by code or by the user */
+  closed: boolean
+  /** the user taps the close icon */
+  userClose(): void
 }
 
 export interface RecordedNavigation {
@@ -23,6 +31,8 @@ export type UiEvent =
   | { kind: 'back' }
   | { kind: 'closeKeyboard' }
   | { kind: 'exitApp' }
+  | { kind: 'viewer'; title: string }
+  | { kind: 'viewerClosed'; title: string }
 
 /**
  * A Ui for tests: records what the user would see, keeps a navigation history like the router's
@@ -35,6 +45,7 @@ export class RecordingUi implements Ui {
   readonly events: UiEvent[] = []
   /** the history, oldest first; the last entry is the screen shown */
   readonly stack: RecordedNavigation[] = []
+  readonly viewers: RecordedViewer[] = []
   loadingVisible = false
   loadingText: string | undefined
   /** the progress shown under the loading text, or null for none */
@@ -179,6 +190,34 @@ export class RecordingUi implements Ui {
   exitApp(): void {
     this.exitCount++
     this.events.push({ kind: 'exitApp' })
+  }
+
+  openPdfViewer(request: PdfViewerRequest): PdfViewerHandle {
+    const events = this.events
+    const viewer: RecordedViewer = {
+      request,
+      closed: false,
+      userClose() {
+        if (viewer.closed) return
+        viewer.closed = true
+        events.push({ kind: 'viewerClosed', title: request.title })
+        request.onClose()
+      },
+    }
+    this.viewers.push(viewer)
+    events.push({ kind: 'viewer', title: request.title })
+    return {
+      async close() {
+        if (viewer.closed) return
+        viewer.closed = true
+        events.push({ kind: 'viewerClosed', title: request.title })
+      },
+    }
+  }
+
+  /** The viewer sheets still open. */
+  openViewers(): RecordedViewer[] {
+    return this.viewers.filter((viewer) => !viewer.closed)
   }
 
   registerBackKey(priority: number, handler: () => void): void {

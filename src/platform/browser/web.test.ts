@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryFiles } from '../files/memory'
-import { createWebBrowser } from './web'
+import { createWebBrowser, withLinksOutside } from './web'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
 
@@ -22,6 +22,15 @@ afterEach(() => {
 })
 
 describe('web in-app browser', () => {
+  it.each([
+    ['<!DOCTYPE html><html><a href="x">x</a></html>', '<!DOCTYPE html><base target="_blank"><html><a href="x">x</a></html>'],
+    ['\ufeff<!doctype html><p>é</p>', '\ufeff<!doctype html><base target="_blank"><p>é</p>'],
+    ['<p>x</p>', '<base target="_blank"><p>x</p>'],
+  ])('sends the links of a shown page outside the application, keeping a mark and a doctype first: %s', (page, shown) => {
+    const bytes = new TextEncoder().encode(page)
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(withLinksOutside(bytes))).toBe(shown)
+  })
+
   it('shows a file in a frame that cannot reach the page, behind a Close button that reports exit', async () => {
     const { browser, events, handlers } = setup()
     await browser.open('mem://documents/VARNtmp/page.html', { title: 'Weekly report' }, handlers)
@@ -29,7 +38,9 @@ describe('web in-app browser', () => {
     const overlay = document.querySelector('[role="dialog"]') as HTMLElement
     expect(overlay.getAttribute('aria-label')).toBe('Weekly report')
     const frame = overlay.querySelector('iframe') as HTMLIFrameElement
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups allow-forms')
+    const sandbox = (frame.getAttribute('sandbox') ?? '').split(' ')
+    expect(sandbox).not.toContain('allow-same-origin')
+    expect(sandbox).not.toContain('allow-top-navigation')
     expect(frame.src.startsWith('blob:')).toBe(true)
     const close = overlay.querySelector('button') as HTMLButtonElement
     expect(close.textContent).toBe('Close')

@@ -1,16 +1,23 @@
 import type { FilesPort } from '../files/types'
 import { baseName, mimeFromName } from '../files/mime'
 import type { InAppBrowserPort, InAppBrowserSession } from './types'
+import type { PdfPort } from '../pdf/types'
+import { PdfPager } from '../pdf/pager'
 
 const LOAD_TIMEOUT_MS = 30_000
-// no allow-same-origin: a shown document must never reach the application's storage
-const SANDBOX = 'allow-scripts allow-popups allow-forms'
+// no allow-same-origin: a shown document must never reach the application's storage; the tabs
+// its links open are ordinary pages of the system browser, outside the application
+const SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms'
+/** links of a shown page open outside the application, never inside the frame */
+const LINKS_OUTSIDE = '<base target="_blank">'
 
 export interface WebBrowserOptions {
   files: FilesPort
   fetch?: typeof fetch
   win?: Window
   loadTimeoutMs?: number
+  /** draws PDF files (the browser's own viewer refuses a sandboxed frame) */
+  pdf?: PdfPort
 }
 
 /**
@@ -29,7 +36,9 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
     // anything but a web address is a path of the device's files, which refuses what it does not know
     if (scheme && scheme !== 'http' && scheme !== 'https') {
       const type = mimeFromName(baseName(url))
-      const bytes = await options.files.readBytes(url)
+      if (type === 'application/pdf' && options.pdf) return { src: url, type, objectUrl: false }
+      let bytes: Uint8Array = await options.files.readBytes(url)
+      if (type === 'text/html') bytes = withLinksOutside(bytes)
       const blobType = type.startsWith('text/') ? type + ';charset=utf-8' : type
       return { src: URL.createObjectURL(new Blob([bytes as BlobPart], { type: blobType })), type, objectUrl: true }
     }
@@ -83,6 +92,76 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
       toolbar.append(close, heading)
       overlay.appendChild(toolbar)
 
+      let pager: PdfPager | null = null
+      /** the file drawn with the app's PDF reader, with the page bar under it */
+      const showPdf = (address: string, port: PdfPort) => {
+        const scroller = doc.createElement('div')
+        scroller.tabIndex = 0
+        scroller.setAttribute('role', 'region')
+        scroller.setAttribute('aria-label', title)
+        scroller.style.cssText = 'flex:1;min-height:0;overflow:auto;overscroll-behavior:none;touch-action:pan-x pan-y;background:#e9ebef'
+        const canvas = doc.createElement('canvas')
+        canvas.setAttribute('role', 'img')
+        canvas.style.cssText = 'display:block;margin:0 auto;background:#fff'
+        scroller.appendChild(canvas)
+        const bar = doc.createElement('nav')
+        bar.setAttribute('aria-label', 'Pages')
+        bar.style.cssText =
+          'display:none;align-items:center;justify-content:space-between;gap:0.75rem;padding:0.5rem 0.75rem;' +
+          'border-top:1px solid #c8c8cc;background:#f4f5f8'
+        const button = (text: string, label: string) => {
+          const b = doc.createElement('button')
+          b.type = 'button'
+          b.textContent = text
+          b.setAttribute('aria-label', label)
+          b.style.cssText =
+            'min-width:56px;min-height:48px;font:inherit;font-size:1.375rem;font-weight:700;color:#fff;' +
+            'background:#1f4e79;border:0;border-radius:8px;cursor:pointer'
+          return b
+        }
+        const previous = button('<', 'Previous page')
+        const next = button('>', 'Next page')
+        const count = doc.createElement('span')
+        count.setAttribute('aria-live', 'polite')
+        count.style.cssText = 'font-size:1rem;color:#000'
+        bar.append(previous, count, next)
+        overlay.append(scroller, bar)
+        const current = new PdfPager(port, {
+          canvas,
+          scroller,
+          scale: 'page-fit',
+          onChange: (state) => {
+            count.textContent = `${state.page} / ${state.pageCount}`
+            canvas.setAttribute('aria-label', `${title}, page ${state.page} of ${state.pageCount}`)
+            previous.disabled = state.page <= 1
+            next.disabled = state.page >= state.pageCount
+          },
+        })
+        pager = current
+        previous.addEventListener('click', () => current.previous().catch(() => undefined))
+        next.addEventListener('click', () => current.next().catch(() => undefined))
+        current.open(address).then(
+          () => {
+            if (closed) return
+            bar.style.display = 'flex'
+            loaded = true
+            clearTimeout(timer)
+            handlers.onLoadStop?.(url)
+          },
+          (reason: unknown) => {
+            const message = doc.createElement('p')
+            message.setAttribute('role', 'alert')
+            message.style.cssText = 'margin:2rem 1.25rem;font-size:1rem;text-align:center;color:#000'
+            message.textContent =
+              reason === 'password'
+                ? 'This document is protected by a password and cannot be shown.'
+                : 'This document is damaged or incomplete and cannot be shown.'
+            scroller.replaceChildren(message)
+            fail('The document cannot be shown')
+          },
+        )
+      }
+
       const setVisible = (visible: boolean) => {
         overlay.style.display = visible ? 'flex' : 'none'
         if (visible) close.focus()
@@ -92,6 +171,8 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
         closed = true
         clearTimeout(timer)
         overlay.remove()
+        pager?.destroy().catch(() => undefined)
+        pager = null
         if (objectUrl) URL.revokeObjectURL(objectUrl)
         if (previousFocus?.isConnected) previousFocus.focus()
         return true
@@ -126,6 +207,10 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
               if (objectUrl) URL.revokeObjectURL(objectUrl)
               return
             }
+            if (page.type === 'application/pdf' && options.pdf) {
+              showPdf(page.src, options.pdf)
+              return
+            }
             const frame = doc.createElement('iframe')
             // the browser's PDF viewer does not run in a sandboxed frame; it runs no script of the file's
             if (page.type !== 'application/pdf') frame.setAttribute('sandbox', SANDBOX)
@@ -156,4 +241,21 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
       return session
     },
   }
+}
+
+/**
+ * The page's bytes with a base target added, so that its links open outside the application. It
+ * goes after a byte-order mark and a doctype, which must stay first for the page to keep its mode.
+ */
+export function withLinksOutside(bytes: Uint8Array): Uint8Array {
+  const head = new TextEncoder().encode(LINKS_OUTSIDE)
+  const start = new TextDecoder('latin1').decode(bytes.subarray(0, 1024))
+  let at = start.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(start.slice(at))
+  if (doctype) at += doctype[0].length
+  const result = new Uint8Array(bytes.length + head.length)
+  result.set(bytes.subarray(0, at), 0)
+  result.set(head, at)
+  result.set(bytes.subarray(at), at + head.length)
+  return result
 }

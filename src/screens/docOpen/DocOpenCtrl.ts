@@ -6,16 +6,16 @@ export interface DocOpenParams {
   docUri: string
 }
 
-/** A PDF shown full screen. */
+/** A PDF shown full screen at its natural size; no loading state, so the page bar shows at once. */
 export class DocOpenCtrl {
-  readonly docUri: string
+  readonly pdfUrl: string
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly lifetime: ScreenLifetime,
     params: DocOpenParams,
   ) {
-    this.docUri = params.docUri
+    this.pdfUrl = params.docUri
     ctx.shell?.enterScreen('app.docOpen')
   }
 }
