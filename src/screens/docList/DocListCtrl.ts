@@ -9,6 +9,7 @@ import { documentFileAddress } from '../../service/client'
 import type { ServerDocument } from '../../service/records'
 import { extractTimestamp } from '../../service/serverDate'
 import type { DocumentRow } from '../../storage/types'
+import type { DocumentWindow, DocumentsService, FetchOptions } from '../../documents/types'
 import { formatDocumentDate, formatIconName, isSupportedFile } from './docFormat'
 import {
   crashMessage,
@@ -44,24 +45,6 @@ const IN_APP_BROWSER_FORMATS = ['html', 'xml', 'json', 'htm']
 export const REPLACE_FILE = 'Yes, replace file'
 export const SUBMIT_REPORT = 'Yes, submit'
 export const CANCEL = 'Cancel'
-
-/** A browser window as the read action keeps it: it tells when it starts loading and when the user closes it. */
-export interface ReadingWindow {
-  onLoadStart?(handler: () => void): void
-  onExit?(handler: () => void): void
-  close(): Promise<void>
-}
-
-/** The document operations the row actions use. */
-export interface ReadingDocuments {
-  openFile2(uri: string, document: ServerDocument, catId: number): Promise<unknown>
-  openPDFinApp2(uri: string, document: ServerDocument, catId: number): Promise<string>
-  openFileInAppBrowser(uri: string, document: ServerDocument, catId: number): Promise<ReadingWindow>
-  addMyFolder2(uri: string, document: ServerDocument, catId: number): Promise<unknown>
-  myFolderFileExist(documentId: number, title: string): Promise<DocumentRow>
-  deleteFile(folder: string, storageName: string): Promise<unknown>
-  shareDoc(uri: string, document: ServerDocument, catId: number): Promise<unknown>
-}
 
 export interface ActiveDocument {
   document: ServerDocument
@@ -135,7 +118,7 @@ export class DocListCtrl {
     generation: number
     pending: Promise<void> | null
     viewer: PdfViewerHandle | null
-    browser: ReadingWindow | null
+    browser: DocumentWindow | null
   }
 
   constructor(ctx: AppContext, lifetime: ScreenLifetime, params: DocListParams) {
@@ -181,8 +164,8 @@ export class DocListCtrl {
     return shell
   }
 
-  private get documents(): ReadingDocuments {
-    return this.ctx.services.$documents as unknown as ReadingDocuments
+  private get documents(): DocumentsService {
+    return this.ctx.services.$documents
   }
 
   private get isIos(): boolean {
@@ -440,21 +423,26 @@ export class DocListCtrl {
     ui.showLoading(TEXTCONTENT.openFile + '...')
     services.$analytics.event('open_file', { DocumentID: document.DocumentId, DocumentName: document.DocumentName })
     const format = document.DocumentFormat
+    const options = this.progressOptions()
     try {
       if (IN_APP_BROWSER_FORMATS.includes(format) || (format === 'pdf' && this.isIos)) {
-        const window = await this.documents.openFileInAppBrowser(uri, document, catId)
+        const window = await this.documents.openFileInAppBrowser(uri, document, catId, {
+          ...options,
+          // the page is on its way: the overlay gives way to the window
+          onLoadStart: () => ui.hideLoading(),
+        })
         this.succeeded()
         this.keepBrowser(window)
         main.unlockOrientation()
       } else if (format === 'pdf') {
-        const local = await this.documents.openPDFinApp2(uri, document, catId)
+        const local = await this.documents.openPDFinApp2(uri, document, catId, options)
         this.succeeded()
         this.pdfUrl = local
         this.activeDocument = { document, uri, catId, name: document.DocumentName }
         this.openModalOpenDoc()
         main.unlockOrientation()
       } else {
-        await this.documents.openFile2(uri, document, catId)
+        await this.documents.openFile2(uri, document, catId, options)
         this.succeeded()
       }
     } catch {
@@ -489,7 +477,7 @@ export class DocListCtrl {
     }
     ui.showLoading(TEXTCONTENT.addToMyFolder + '...')
     try {
-      await this.documents.addMyFolder2(uri, document, catId)
+      await this.documents.addMyFolder2(uri, document, catId, this.progressOptions())
     } catch {
       await this.tryAgain(kind, () => this.addToMyFolder(uri, document, catId), document, catId)
       return
@@ -511,8 +499,8 @@ export class DocListCtrl {
   async shareFile(uri: string, document: ServerDocument, catId: number): Promise<void> {
     this.ctx.ui.showLoading()
     try {
-      if (this.isIos) await this.documents.openFile2(uri, document, catId)
-      else await this.documents.shareDoc(uri, document, catId)
+      if (this.isIos) await this.documents.openFile2(uri, document, catId, this.progressOptions())
+      else await this.documents.shareDoc(uri, document, catId, this.progressOptions())
     } catch {
       await this.tryAgain('sharing', () => this.shareFile(uri, document, catId), document, catId)
       return
@@ -527,16 +515,28 @@ export class DocListCtrl {
     this.ctx.ui.hideLoading()
   }
 
-  private keepBrowser(window: ReadingWindow): void {
+  private keepBrowser(window: DocumentWindow): void {
     const { ui, main } = this.ctx
     this.hidden.browser = window
-    window.onLoadStart?.(() => ui.hideLoading())
-    window.onExit?.(() => {
-      ui.hideLoading()
-      if (this.hidden.browser === window) this.hidden.browser = null
-      detach(window.close(), 'close the in-app browser')
-      main.lockOrientation()
+    window.addHandlers({
+      onLoadStart: () => ui.hideLoading(),
+      onExit: () => {
+        ui.hideLoading()
+        if (this.hidden.browser === window) this.hidden.browser = null
+        detach(window.close(), 'close the in-app browser')
+        main.lockOrientation()
+      },
     })
+  }
+
+  /** The download's progress goes to the loading overlay, under its text. */
+  private progressOptions(): FetchOptions {
+    const { ui } = this.ctx
+    return {
+      onProgress: ({ bytes, total }) => {
+        if (total !== null && total > 0) ui.setLoadingProgress(Math.min(1, bytes / total))
+      },
+    }
   }
 
   /** Two silent retries, then one report; the counter is shared by the three actions. */
