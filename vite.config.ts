@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { compileHintsForStart, ionicTreeshake } from './vite.shared.ts'
 
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
@@ -26,12 +28,45 @@ function earlyEntryFirst(): Plugin {
   }
 }
 
+const PDFJS_DIR = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url))
+const PDFJS_ASSETS = ['cmaps', 'standard_fonts', 'wasm', 'iccs']
+
+/**
+ * The PDF reader's data files (character maps, the standard fonts, image decoders, colour
+ * profiles) are copied from the package under "pdfjs/" at build time and served from it in
+ * development, so they are never committed and always match the library's version.
+ */
+function pdfjsAssets(): Plugin {
+  return {
+    name: 'varn-pdfjs-assets',
+    generateBundle() {
+      for (const folder of PDFJS_ASSETS) {
+        for (const name of readdirSync(join(PDFJS_DIR, folder))) {
+          if (name === 'LICENSE') continue
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: readFileSync(join(PDFJS_DIR, folder, name)) })
+        }
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use('/pdfjs/', (request, response, next) => {
+        const [folder, name, extra] = (request.url ?? '').split('?')[0].replace(/^\//, '').split('/')
+        if (extra !== undefined || !PDFJS_ASSETS.includes(folder) || !name || name.startsWith('.')) return next()
+        try {
+          response.end(readFileSync(join(PDFJS_DIR, folder, name)))
+        } catch {
+          next()
+        }
+      })
+    },
+  }
+}
+
 const webPlatform = fileURLToPath(new URL('./src/platform/web.ts', import.meta.url))
 
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), earlyEntryFirst(), compileHintsForStart([webPlatform])],
+  plugins: [vue(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([webPlatform])],
   resolve: {
     alias: {
       'firebase/messaging': firebaseAbsent,

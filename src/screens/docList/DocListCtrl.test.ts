@@ -57,15 +57,15 @@ function openList(t: TestContext, catId: number, catName: string) {
   return { ctrl, lifetime }
 }
 
-/** Scrolls to the end, page by page, as the infinite scroll would. */
-async function scrollToEnd(ctrl: DocListCtrl): Promise<number> {
-  let pages = 1
+/** Scrolls to the end, page by page, as the infinite scroll would; gives the list's length after each page. */
+async function scrollToEnd(ctrl: DocListCtrl): Promise<number[]> {
   await ctrl.getDocList()
+  const lengths = [ctrl.listDoc.length]
   while (ctrl.moreDataCanBeloaded) {
     await ctrl.loadMoreData()
-    pages++
+    lengths.push(ctrl.listDoc.length)
   }
-  return pages
+  return lengths
 }
 
 const stamp = (doc: ServerDocument) => Number(/\d+/.exec(doc.DocumentDate)![0])
@@ -74,7 +74,8 @@ describe('paging', () => {
   it('asks for each next page with the date of the last document, until a short page, without a duplicate', async () => {
     const t = await app()
     const { ctrl } = openList(t, 11, 'Category 11')
-    const pages = await scrollToEnd(ctrl)
+    const lengths = await scrollToEnd(ctrl)
+    const pages = lengths.length
 
     const ids = ctrl.listDoc.map((doc) => doc.DocumentId)
     expect(new Set(ids).size).toBe(ids.length)
@@ -84,9 +85,12 @@ describe('paging', () => {
     expect(requests[0]).toMatchObject({ CategoryIds: [11], DateTo: null, DateFrom: null })
     // each request is bounded by the last document before it, without its time-zone suffix
     for (let page = 1; page < pages; page++) {
-      expect(requests[page].DateTo).toBe(`/Date(${stamp(ctrl.listDoc[page * 20 - 1])})/`)
+      expect(requests[page].DateTo).toBe(`/Date(${stamp(ctrl.listDoc[lengths[page - 1] - 1])})/`)
     }
-    expect(ctrl.listDoc.length % 20).toBeLessThan(10)
+    // every page but the last held 10 or more; the last fewer
+    const sizes = lengths.map((length, page) => length - (lengths[page - 1] ?? 0))
+    expect(sizes.slice(0, -1).every((size) => size >= 10)).toBe(true)
+    expect(sizes.at(-1)).toBeLessThan(10)
     expect(t.ui.loadingVisible).toBe(false)
     // the end is the end: nothing more is asked for
     await ctrl.loadMoreData()
@@ -184,8 +188,8 @@ describe('failures and warnings', () => {
     t.main.mainCtrl.tokenId = 'lapsed'
     let signedOut = 0
     t.shell.appCtrl.expiredLogout = () => signedOut++
-    const { ctrl } = openList(t, 11, 'Category 11')
-    await ctrl.getDocList()
+    openList(t, 11, 'Category 11')
+    await settle()
     expect(signedOut).toBe(1)
     expect(t.ui.findAlert('Error')).toBeDefined()
   })
