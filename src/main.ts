@@ -50,6 +50,8 @@ async function boot(): Promise<void> {
   const launched = main.start(ui)
   app.mount('#app')
   await launched
+  // the offline copy of the app's files installs once the first screen is up
+  platform.offline?.install()
 }
 
 boot().catch((error: unknown) => {

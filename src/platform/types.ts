@@ -22,6 +22,7 @@ import type { SharePort } from './share/types'
 import type { SplashPort } from './splash/types'
 import type { SqlPort } from './sql/types'
 import type { StatusBarPort } from './statusBar/types'
+import type { OfflineShellPort } from './offline/types'
 
 /** Every device capability the application uses, one implementation each. */
 export interface Platform {
@@ -52,4 +53,6 @@ export interface Platform {
   readonly analytics: AnalyticsPort
   readonly crash: CrashPort
   readonly http: HttpPort
+  /** the web build only: its offline copy of the app's files */
+  readonly offline?: OfflineShellPort
 }

@@ -24,6 +24,7 @@ import { createWebCrash } from './crash/web'
 import { createWebHttp } from './http/web'
 import { createWebSql } from './sql/web'
 import { createWebDatePicker } from './datePicker/web'
+import { createWebOfflineShell } from './offline/web'
 
 /** The browser build's device: the page's own APIs and the development back end. */
 export function createWebPlatform(name: string, accessibility: AccessibilityAnswers): Platform {
@@ -56,5 +57,6 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
     analytics: createWebAnalytics(telemetry),
     crash: createWebCrash(telemetry),
     http: createWebHttp(),
+    offline: createWebOfflineShell(),
   }
 }
