@@ -1,5 +1,5 @@
-// A small entry of its own that the page runs before the app's bundle: what can start without
-// the app (the SQLite worker, the device layer's own code) starts while that bundle loads.
-import { startEarly } from './platform/index'
+// A small entry of its own that the page runs before the app's bundle: the SQLite worker starts
+// while that bundle loads. It imports nothing else, so it costs the page one small file.
+import { startSqlWorkerEarly } from './platform/sql/early'
 
-startEarly()
+startSqlWorkerEarly()

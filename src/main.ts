@@ -12,22 +12,22 @@ import './theme/variables.css'
 import App from './templates/App.vue'
 import { routes } from './app/routes'
 import { createPlatform, startEarly } from './platform/index'
-import { loadKeyValueMirror, loadSecureMirror } from './core/mirroredStore'
+import { loadKeyValueMirror, openSecureMirror } from './core/mirroredStore'
 import { createServices } from './core/services'
 import { SECURE_KEYS } from './core/login'
 import { CONSTANTS } from './core/constants'
 import { MainCtrl } from './app/mainCtrl'
 import { APP_CONTEXT_KEY, type AppContext } from './app/appContext'
 import { createIonicUi } from './templates/ionicUi'
+import { firstScreenShown } from './templates/startupPicture'
 
 async function boot(): Promise<void> {
   startEarly()
-  const platform = await createPlatform()
-  const [kv, secure] = await Promise.all([
-    loadKeyValueMirror(platform.kv),
-    loadSecureMirror(platform.secure, SECURE_KEYS),
-  ])
-  const services = createServices(platform, CONSTANTS, { kv, secure })
+  const platform = await createPlatform({ afterFirstScreen: firstScreenShown })
+  // the protected store loads while the page mounts: only the start-up choice needs the token
+  const secure = openSecureMirror(platform.secure, SECURE_KEYS)
+  const kv = await loadKeyValueMirror(platform.kv)
+  const services = createServices(platform, CONSTANTS, { kv, secure: secure.store }, firstScreenShown)
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   const ui = createIonicUi(router, { platform })
@@ -47,7 +47,7 @@ async function boot(): Promise<void> {
   await router.replace({ path: '/', query: router.currentRoute.value.query })
   await router.isReady()
   // the launch runs while the page mounts: the database open is the start-up choice's only wait
-  const launched = main.start(ui)
+  const launched = main.start(ui, secure.loaded)
   app.mount('#app')
   await launched
   // the offline copy of the app's files installs once the first screen is up

@@ -181,7 +181,8 @@ export class AppCtrl {
     this.internals.started = true
     const { $pushNotif, $login } = this.ctx.services
     this.ctx.services.$analytics.screen('App')
-    detach(this.loadMetadata())
+    // the first screen's frame comes first; the answer is only needed after it
+    detach(this.ctx.services.afterFirstScreen.then(() => this.loadMetadata()), 'launch metadata')
     $pushNotif.subscribePushEvent(this.internals.lifetime, () => this.onPushReceived())
     this.internals.watch = setInterval(() => {
       if (!$login.isSessionExpired()) return

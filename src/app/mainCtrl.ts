@@ -50,14 +50,15 @@ export class MainCtrl {
   /**
    * Launch: the platform-ready sequence, the accessibility questions and the database open are
    * chained on readiness in that order; the start-up choice follows the open. Resolves once the
-   * first screen has been chosen.
+   * first screen has been chosen. `secretsLoaded`: the protected store, which the choice reads
+   * and which loads while the page mounts.
    */
-  start(ui: Ui): Promise<void> {
+  start(ui: Ui, secretsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
     const { ready } = this.services.platform
     detach(ready.ready().then(() => this.platformReady(ui)))
     detach(ready.ready().then(() => this.askAccessibility(ui)))
     return this.services.$database.initDb().then(
-      (handle) => this.chooseFirstScreen(ui, handle),
+      (handle) => secretsLoaded.then(() => this.chooseFirstScreen(ui, handle)),
       () => {
         this.hideSplash()
         ui.navigate('app.home', {}, FIRST_SCREEN)

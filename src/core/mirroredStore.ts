@@ -19,8 +19,10 @@ interface Backing {
   remove(key: string): Promise<void>
 }
 
-function mirror(initial: Map<string, string>, backing: Backing): MirroredStore {
+function mirror(initial: Map<string, string>, backing: Backing): MirroredStore & { fill(loaded: Map<string, string>): void } {
   const values = new Map(initial)
+  // keys written or removed during this run: a late load must not bring back an older value
+  const touched = new Set<string>()
   let tail: Promise<void> = Promise.resolve()
   const enqueue = (write: () => Promise<void>) => {
     // a failed device write must not stop the ones behind it; memory stays the truth for this run
@@ -29,15 +31,20 @@ function mirror(initial: Map<string, string>, backing: Backing): MirroredStore {
   return {
     get: (key) => values.get(key),
     set(key, value) {
+      touched.add(key)
       values.set(key, value)
       enqueue(() => backing.set(key, value))
     },
     remove(key) {
+      touched.add(key)
       values.delete(key)
       enqueue(() => backing.remove(key))
     },
     keys: () => [...values.keys()],
     flush: () => tail,
+    fill(loaded) {
+      for (const [key, value] of loaded) if (!touched.has(key)) values.set(key, value)
+    },
   }
 }
 
@@ -51,15 +58,32 @@ export async function loadKeyValueMirror(port: KeyValuePort): Promise<MirroredSt
   return mirror(initial, port)
 }
 
-export async function loadSecureMirror(port: SecureStorePort, keys: string[]): Promise<MirroredStore> {
+async function readSecrets(port: SecureStorePort, keys: string[]): Promise<Map<string, string>> {
   const initial = new Map<string, string>()
-  for (const key of keys) {
-    try {
-      const value = await port.get(key)
-      if (value !== null) initial.set(key, value)
-    } catch {
-      // an unreadable secret reads as nothing stored
-    }
-  }
-  return mirror(initial, port)
+  await Promise.all(
+    keys.map(async (key) => {
+      try {
+        const value = await port.get(key)
+        if (value !== null) initial.set(key, value)
+      } catch {
+        // an unreadable secret reads as nothing stored
+      }
+    }),
+  )
+  return initial
+}
+
+export async function loadSecureMirror(port: SecureStorePort, keys: string[]): Promise<MirroredStore> {
+  return mirror(await readSecrets(port, keys), port)
+}
+
+/**
+ * The protected store, usable at once while its secrets load behind (the device's crypto store
+ * is slow to open): reads give nothing until `loaded` settles, so whoever needs a secret at start
+ * waits for it; a write made meanwhile wins over the value loaded.
+ */
+export function openSecureMirror(port: SecureStorePort, keys: string[]): { store: MirroredStore; loaded: Promise<void> } {
+  const store = mirror(new Map(), port)
+  const loaded = readSecrets(port, keys).then((values) => store.fill(values))
+  return { store, loaded }
 }

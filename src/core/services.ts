@@ -35,6 +35,8 @@ export interface Services {
   events: EventBus
   platform: Platform
   settings: Constants
+  /** settles once the first screen is shown: start-up work that no one sees waits for it */
+  afterFirstScreen: Promise<void>
 }
 
 export interface LoadedStores {
@@ -43,7 +45,12 @@ export interface LoadedStores {
 }
 
 /** Builds every service once, in dependency order. */
-export function createServices(platform: Platform, settings: Constants, stores: LoadedStores): Services {
+export function createServices(
+  platform: Platform,
+  settings: Constants,
+  stores: LoadedStores,
+  afterFirstScreen: Promise<void> = Promise.resolve(),
+): Services {
   const events = createEventBus()
   const $localstorage = createLocalStorage(stores.kv)
   const timeout = createTimeoutSetting($localstorage, settings)
@@ -87,5 +94,6 @@ export function createServices(platform: Platform, settings: Constants, stores: 
     events,
     platform,
     settings,
+    afterFirstScreen,
   }
 }

@@ -1,6 +1,8 @@
 import type { Platform } from './types'
 import { readDevOverrides } from './devOverrides'
 import { startWebSqlEarly } from './sql/web'
+// in the browser's entry itself: the first screen never waits for it to load
+import { createWebPlatform } from './web'
 
 let chosen: Promise<Platform> | null = null
 
@@ -24,29 +26,33 @@ function mayBeNative(): boolean {
 }
 
 /**
- * Work that pays to start before the app's code has loaded: in the browser, the SQLite worker;
- * everywhere, loading the device layer. Safe to call more than once.
+ * Work that pays to start before the app's code has run: in the browser, the SQLite worker (if
+ * the page's early entry has not started it already); in a web view, loading the device layer.
+ * Safe to call more than once.
  */
 export function startEarly(): void {
   if (!inWebView()) startWebSqlEarly()
-  createPlatform().catch(() => undefined)
+  else createPlatform().catch(() => undefined)
+}
+
+export interface PlatformOptions {
+  /** settles once the first screen is shown: work that no one sees waits for it */
+  afterFirstScreen?: Promise<void>
 }
 
 /**
- * The device layer for where the app runs, chosen once. Each side is loaded on its own, so the
- * browser build never loads plugin code and a device never runs the browser stand-ins.
+ * The device layer for where the app runs, chosen once. The browser's is part of the entry; a
+ * device's is loaded on its own, so the browser build never loads plugin code and a device never
+ * runs the browser stand-ins.
  */
-export function createPlatform(): Promise<Platform> {
+export function createPlatform(options: PlatformOptions = {}): Promise<Platform> {
   chosen ??= (async () => {
-    // both sides are asked for together: waiting for one before the other costs a round trip
-    const web = inWebView() ? null : import('./web')
     if (mayBeNative()) {
       const { isNativePlatform, createNativePlatform } = await import('./native')
       if (isNativePlatform()) return createNativePlatform()
     }
     const overrides = readDevOverrides(location.search, pageStorage())
-    const { createWebPlatform } = await (web ?? import('./web'))
-    return createWebPlatform(overrides.platformName, overrides.accessibility)
+    return createWebPlatform(overrides.platformName, overrides.accessibility, options)
   })()
   return chosen
 }

@@ -26,10 +26,16 @@ import { createWebSql } from './sql/web'
 import { createWebDatePicker } from './datePicker/web'
 import { createWebOfflineShell } from './offline/web'
 
+export interface WebPlatformOptions {
+  /** the telemetry recorder and the push relay start once this settles (at once when absent) */
+  afterFirstScreen?: Promise<void>
+}
+
 /** The browser build's device: the page's own APIs and the development back end. */
-export function createWebPlatform(name: string, accessibility: AccessibilityAnswers): Platform {
+export function createWebPlatform(name: string, accessibility: AccessibilityAnswers, options: WebPlatformOptions = {}): Platform {
+  const { afterFirstScreen } = options
   const files = createWebFiles()
-  const telemetry = createTelemetrySink()
+  const telemetry = createTelemetrySink(location.origin, undefined, afterFirstScreen)
   const pdf = createWebPdf(files)
   return {
     name,
@@ -53,7 +59,7 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
     share: createWebShare(files),
     links: createWebLinks(),
     datePicker: createWebDatePicker(),
-    push: createWebPush(),
+    push: createWebPush({ afterFirstScreen }),
     analytics: createWebAnalytics(telemetry),
     crash: createWebCrash(telemetry),
     http: createWebHttp(),

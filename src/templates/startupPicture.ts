@@ -1,10 +1,18 @@
+let shown: () => void = () => undefined
+
+/** Settles once the first screen has been shown and its frame drawn. */
+export const firstScreenShown = new Promise<void>((resolve) => {
+  shown = resolve
+})
+
 /** Removes the start-up picture of index.html; only the first call finds it. */
 export function removeStartupPicture(): void {
   const picture = document.getElementById('startup-picture')
   if (!picture) return
   picture.remove()
-  // read by the start-up benchmark
   performance.mark('varn-first-screen')
+  // a task queued from the next frame runs once that frame is drawn
+  requestAnimationFrame(() => setTimeout(shown, 0))
 }
 
 // a screen's page inside the shell, once Ionic has made it visible

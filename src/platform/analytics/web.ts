@@ -4,14 +4,17 @@ import { createRecordingAnalytics, createRecordingCrash, type TelemetryRecord } 
 
 /**
  * Sends each record to the page's own back end, which collects them in development. Best
- * effort: a back end that does not collect them changes nothing for the app.
+ * effort: a back end that does not collect them changes nothing for the app. Records made before
+ * `after` settles (the first screen shown) wait for it, in order, so that start-up sends nothing.
  */
 export function createTelemetrySink(
   origin: string = location.origin,
   fetchFn: typeof fetch = (...args) => fetch(...args),
+  after?: Promise<void>,
 ): (record: TelemetryRecord) => void {
   const url = new URL('/dev/telemetry', origin).toString()
-  return (record) => {
+  let waiting: TelemetryRecord[] | null = after ? [] : null
+  const send = (record: TelemetryRecord) => {
     try {
       fetchFn(url, {
         method: 'POST',
@@ -22,6 +25,16 @@ export function createTelemetrySink(
     } catch {
       // best effort
     }
+  }
+  const release = () => {
+    const held = waiting ?? []
+    waiting = null
+    for (const record of held) send(record)
+  }
+  after?.then(release, release)
+  return (record) => {
+    if (waiting) waiting.push(record)
+    else send(record)
   }
 }
 

@@ -7,6 +7,8 @@ export interface WebPushOptions {
   storage?: Storage
   fetch?: typeof fetch
   EventSource?: typeof EventSource
+  /** the subscriptions and the event stream wait for it (the first screen shown) */
+  afterFirstScreen?: Promise<void>
 }
 
 /** Only the three texts of a message are taken from the relay; anything else is dropped. */
@@ -32,6 +34,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort {
   const Source = options.EventSource ?? EventSource
   const listeners: ((message: PushMessage) => void)[] = []
   let stream: EventSource | null = null
+  const settled = (options.afterFirstScreen ?? Promise.resolve()).catch(() => undefined)
 
   const clientId = () => {
     let id = storage.getItem(PUSH_CLIENT_KEY)
@@ -43,6 +46,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort {
   }
   const url = (path: string) => new URL(path, origin).toString()
   const post = async (path: string, body: Record<string, string>) => {
+    await settled
     const response = await fetchFn(url(path), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -51,7 +55,13 @@ export function createWebPush(options: WebPushOptions = {}): PushPort {
     if (!response.ok) throw new Error('Push relay answered HTTP ' + response.status)
   }
   // EventSource reconnects by itself after a drop
+  let connecting = false
   const connect = () => {
+    if (connecting) return
+    connecting = true
+    settled.then(open, open)
+  }
+  const open = () => {
     if (stream) return
     stream = new Source(url('/dev/push/stream?client=' + encodeURIComponent(clientId())))
     stream.addEventListener('message', (event: MessageEvent) => {

@@ -1,4 +1,5 @@
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
+import type { EarlySqlSlot } from './early'
 import type { SqlConnection, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void }
@@ -11,21 +12,24 @@ export interface WebSqlOptions {
   createWorker?: () => Worker
 }
 
-let early: Worker | null = null
+const page = globalThis as { varnEarlySql?: EarlySqlSlot }
 
 function bundledWorker(): Worker {
-  const started = early
-  early = null
-  return started ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+  const slot = page.varnEarlySql
+  page.varnEarlySql = { worker: null, taken: true }
+  return slot?.worker ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
 }
 
 /**
  * Starts the SQLite worker at once, before the rest of the app has loaded, so that the engine
- * boots on its own thread while the page is still evaluating the app's code.
+ * boots on its own thread while the page is still evaluating the app's code. Once a driver has
+ * taken its worker, a late call starts nothing: a second engine would only contend for the
+ * database's storage.
  */
 export function startWebSqlEarly(): void {
+  if (page.varnEarlySql) return
   try {
-    early ??= new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    page.varnEarlySql = { worker: new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), taken: false }
   } catch {
     // the worker is made again on the first open
   }

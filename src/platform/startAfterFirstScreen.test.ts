@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { createTelemetrySink, createWebAnalytics } from './analytics/web'
+import { createWebPush } from './push/web'
+
+function gate() {
+  let open: () => void = () => undefined
+  const shown = new Promise<void>((resolve) => (open = resolve))
+  return { shown, open }
+}
+
+function recordingFetch() {
+  const calls: { url: string; body: unknown }[] = []
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    calls.push({ url: String(url), body: JSON.parse(String(init.body)) })
+    return new Response(null, { status: 204 })
+  }) as typeof fetch
+  return { calls, fetchFn }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('work no one sees waits for the first screen', () => {
+  it('telemetry made at start is sent after it, in order, and later records go at once', async () => {
+    const { shown, open } = gate()
+    const { calls, fetchFn } = recordingFetch()
+    const analytics = createWebAnalytics(createTelemetrySink('http://app.test', fetchFn, shown))
+    await analytics.setScreenName('App')
+    await analytics.logEvent('first', {})
+    await settle()
+    expect(calls).toEqual([])
+    open()
+    await settle()
+    await analytics.logEvent('later', {})
+    expect(calls.map((call) => call.body)).toEqual([
+      { kind: 'analytics', name: 'setScreenName', data: { screenName: 'App' } },
+      { kind: 'analytics', name: 'logEvent', data: { event: 'first', params: {} } },
+      { kind: 'analytics', name: 'logEvent', data: { event: 'later', params: {} } },
+    ])
+    expect(calls[0].url).toBe('http://app.test/dev/telemetry')
+  })
+
+  it('the push relay is neither subscribed nor listened to before it', async () => {
+    const { shown, open } = gate()
+    const { calls, fetchFn } = recordingFetch()
+    const streams: string[] = []
+    class Source extends EventTarget {
+      constructor(url: string) {
+        super()
+        streams.push(url)
+      }
+    }
+    const push = createWebPush({
+      origin: 'http://app.test',
+      storage: localStorage,
+      fetch: fetchFn,
+      EventSource: Source as unknown as typeof EventSource,
+      afterFirstScreen: shown,
+    })
+    push.onMessage(() => undefined)
+    const subscribed = push.subscribe('manual')
+    await settle()
+    expect({ streams, calls }).toEqual({ streams: [], calls: [] })
+    open()
+    await subscribed
+    expect(streams).toHaveLength(1)
+    expect(calls.map((call) => call.url)).toEqual(['http://app.test/dev/push/subscribe'])
+  })
+})
