@@ -1,8 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
   plugins: [vue()],
+  // as in the app's build: the Firebase plugins' web side is never used, its SDK not installed
+  resolve: { alias: { 'firebase/messaging': firebaseAbsent, 'firebase/analytics': firebaseAbsent } },
+  ssr: { resolve: { mainFields: ['module', 'main'] } },
   define: {
     __APP_VERSION__: JSON.stringify('1.0.5'),
   },
@@ -12,5 +18,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // the device plugins run through Vite as in the app (their ES modules, one Capacitor core),
+    // not as Node's CommonJS copies
+    server: { deps: { inline: [/@capacitor\//, /@capacitor-community\//, /@capacitor-firebase\//, /@aparajita\//, /@capgo\//] } },
   },
 })
