@@ -16,25 +16,40 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 }
 
 function wrap(db: SQLiteDBConnection): SqlConnection {
+  // the plugin keeps the connection after a close and reports a second close as a failure
+  let closed = false
+  const stillOpen = async () => {
+    if (closed) throw new Error('database is closed')
+  }
   return {
     persistent: true,
     run: (sql: string, params: SqlValue[] = []) =>
       guarded(async () => {
+        await stillOpen()
         // one statement is atomic already; the plugin's own BEGIN/COMMIT per statement is not needed
         const result = await db.run(sql, params, false)
         return { changes: result.changes?.changes ?? 0, lastInsertRowid: result.changes?.lastId ?? 0 }
       }),
     query: (sql: string, params: SqlValue[] = []) =>
-      guarded(async () => ((await db.query(sql, params)).values ?? []) as SqlRow[]),
+      guarded(async () => {
+        await stillOpen()
+        return ((await db.query(sql, params)).values ?? []) as SqlRow[]
+      }),
     transaction: (statements: SqlStatement[]) =>
       guarded(async () => {
+        await stillOpen()
         if (statements.length === 0) return
         await db.executeSet(
           statements.map((s) => ({ statement: s.sql, values: s.params ?? [] })),
           true,
         )
       }),
-    close: () => guarded(() => db.close()),
+    close: () =>
+      guarded(async () => {
+        if (closed) return
+        closed = true
+        await db.close()
+      }),
   }
 }
 
