@@ -151,6 +151,17 @@ describe('iOS project', () => {
     expect(top.get('FIREBASE_ANALYTICS_COLLECTION_ENABLED')?.tagName).toBe('false')
   })
 
+  it('lets the web view be inspected in debug builds only', () => {
+    // Capacitor reads CAPACITOR_DEBUG from the plist; only the debug settings file sets it
+    expect(top.get('CAPACITOR_DEBUG')?.textContent).toBe('$(CAPACITOR_DEBUG)')
+    const project = readFileSync(join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')
+    const configurations = [...project.matchAll(/\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;([\s\S]*?)name = \1;/g)]
+    const release = configurations.filter((m) => m[1] === 'Release')
+    expect(release.length).toBeGreaterThan(0)
+    for (const [, , body] of release) expect(body).not.toMatch(/debug\.xcconfig|CAPACITOR_DEBUG/)
+    expect(readFileSync(join(ROOT, 'ios/debug.xcconfig'), 'utf8')).toMatch(/CAPACITOR_DEBUG = true/)
+  })
+
   it('leaves App Transport Security whole: no clear-text loads anywhere', () => {
     const ats = top.get('NSAppTransportSecurity')
     if (ats === undefined) return
