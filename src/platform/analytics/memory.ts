@@ -9,6 +9,8 @@ export interface MemoryAnalyticsControls {
   screens(): string[]
   /** event names given to logEvent, in order */
   events(): string[]
+  /** when set, setEnabled is recorded and then rejects with it (the service refused) */
+  failSetEnabled: Error | null
 }
 
 export function createMemoryAnalytics(): { port: AnalyticsPort; controls: MemoryAnalyticsControls } {
@@ -21,6 +23,15 @@ export function createMemoryAnalytics(): { port: AnalyticsPort; controls: Memory
     },
     screens: () => records.filter((r) => r.name === 'setScreenName').map((r) => String(r.data?.screenName)),
     events: () => records.filter((r) => r.name === 'logEvent').map((r) => String(r.data?.event)),
+    failSetEnabled: null,
   }
-  return { port: createRecordingAnalytics((r) => records.push(r)), controls }
+  const recording = createRecordingAnalytics((r) => records.push(r))
+  const port: AnalyticsPort = {
+    ...recording,
+    setEnabled: async (enabled) => {
+      await recording.setEnabled(enabled)
+      if (controls.failSetEnabled) throw controls.failSetEnabled
+    },
+  }
+  return { port, controls }
 }
