@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from './memory'
 
 let server: Server
@@ -108,8 +108,8 @@ describe('memory platform', () => {
     })
     const win = platform.controls.browser.last
     expect(win?.shown).toBe(false)
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(events).toEqual(['start', 'stop'])
+    // the window reports its loading on later timer turns; a busy machine may delay them
+    await vi.waitFor(() => expect(events).toEqual(['start', 'stop']))
     await session.show()
     expect(win?.shown).toBe(true)
     win?.exit()
