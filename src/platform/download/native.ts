@@ -1,9 +1,15 @@
+import { Capacitor } from '@capacitor/core'
 import { FileTransfer } from '@capacitor/file-transfer'
+import { toAbsolutePath, toFileUri } from '../files/fileUri'
 import type { DownloadPort } from './types'
+
+/** iOS reads the target as a file URL, Android as a file path. */
+const target = (path: string) => (Capacitor.getPlatform() === 'ios' ? toFileUri(path) : toAbsolutePath(path))
 
 export function createNativeDownload(): DownloadPort {
   return {
     async download(url, path, onProgress) {
+      const to = target(path)
       const listener = onProgress
         ? await FileTransfer.addListener('progress', (status) => {
             if (status.type === 'download' && status.url === url) {
@@ -12,8 +18,9 @@ export function createNativeDownload(): DownloadPort {
           })
         : null
       try {
-        const result = await FileTransfer.downloadFile({ url, path, progress: onProgress !== undefined })
-        return result.path ?? path
+        await FileTransfer.downloadFile({ url, path: to, progress: onProgress !== undefined })
+        // the app's own form of the path, whatever form the plugin was given
+        return path
       } finally {
         await listener?.remove()
       }

@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { rememberRoot, toFileUri } from './fileUri'
 import type { FilesPort } from './types'
 
 const ROOTS: Record<string, Directory> = { iOS: Directory.Documents, Android: Directory.External }
@@ -16,13 +17,18 @@ function fromBase64(text: string): Uint8Array {
   return bytes
 }
 
-const trimSlash = (path: string) => (path.endsWith('/') ? path.slice(0, -1) : path)
+/** The plugin names folders without their closing "/". */
+const uri = (path: string) => {
+  const full = toFileUri(path)
+  return full.endsWith('/') ? full.slice(0, -1) : full
+}
 
-/** Paths are the file URIs that documentsRoot starts them with. */
+/** Paths start with the file URI that documentsRoot gave; see fileUri.ts. */
 export function createNativeFiles(): FilesPort {
-  const exists = async (path: string) => {
+  const found = async (path: string) => {
+    const at = uri(path)
     try {
-      return await Filesystem.stat({ path: trimSlash(path) })
+      return await Filesystem.stat({ path: at })
     } catch {
       return null
     }
@@ -31,49 +37,51 @@ export function createNativeFiles(): FilesPort {
     async documentsRoot(platformName) {
       const directory = ROOTS[platformName]
       if (!directory) return null
-      const { uri } = await Filesystem.getUri({ directory, path: '' })
-      return uri.endsWith('/') ? uri : uri + '/'
+      const { uri: root } = await Filesystem.getUri({ directory, path: '' })
+      const withSlash = root.endsWith('/') ? root : root + '/'
+      rememberRoot(withSlash)
+      return withSlash
     },
     async mkdir(path, options) {
-      const existing = await exists(path)
+      const existing = await found(path)
       if (existing) {
         if (!options.replace || existing.type !== 'directory') throw new Error('Folder already exists: ' + path)
-        await Filesystem.rmdir({ path: trimSlash(path), recursive: true })
+        await Filesystem.rmdir({ path: uri(path), recursive: true })
       }
-      await Filesystem.mkdir({ path: trimSlash(path), recursive: false })
+      await Filesystem.mkdir({ path: uri(path), recursive: false })
     },
     async remove(path) {
-      const existing = await exists(path)
+      const existing = await found(path)
       if (!existing) throw new Error('File does not exist: ' + path)
-      if (existing.type === 'directory') await Filesystem.rmdir({ path: trimSlash(path), recursive: true })
-      else await Filesystem.deleteFile({ path })
+      if (existing.type === 'directory') await Filesystem.rmdir({ path: uri(path), recursive: true })
+      else await Filesystem.deleteFile({ path: uri(path) })
     },
     async copy(from, to) {
-      await Filesystem.copy({ from: trimSlash(from), to: trimSlash(to) })
+      await Filesystem.copy({ from: uri(from), to: uri(to) })
     },
     async move(from, to) {
-      await Filesystem.rename({ from: trimSlash(from), to: trimSlash(to) })
+      await Filesystem.rename({ from: uri(from), to: uri(to) })
     },
     async readText(path) {
-      const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 })
+      const { data } = await Filesystem.readFile({ path: uri(path), encoding: Encoding.UTF8 })
       return typeof data === 'string' ? data : await data.text()
     },
     async writeText(path, text) {
-      await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: false })
+      await Filesystem.writeFile({ path: uri(path), data: text, encoding: Encoding.UTF8, recursive: false })
     },
     async readBytes(path) {
-      const { data } = await Filesystem.readFile({ path })
+      const { data } = await Filesystem.readFile({ path: uri(path) })
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
     },
     async writeBytes(path, bytes) {
-      await Filesystem.writeFile({ path, data: toBase64(bytes), recursive: false })
+      await Filesystem.writeFile({ path: uri(path), data: toBase64(bytes), recursive: false })
     },
     async stat(path) {
-      const found = await exists(path)
-      return found ? { size: found.type === 'directory' ? 0 : found.size } : null
+      const existing = await found(path)
+      return existing ? { size: existing.type === 'directory' ? 0 : existing.size } : null
     },
     async list(path) {
-      const { files } = await Filesystem.readdir({ path: trimSlash(path) })
+      const { files } = await Filesystem.readdir({ path: uri(path) })
       return files.map((f) => f.name).sort()
     },
   }

@@ -1,9 +1,10 @@
 import { FileOpener } from '@capacitor-community/file-opener'
+import { toFileUri } from '../files/fileUri'
 import type { FileOpenerPort } from './types'
 
 export function createNativeOpener(): FileOpenerPort {
   return {
-    open: (path, mimeType) =>
-      FileOpener.open({ filePath: path, ...(mimeType ? { contentType: mimeType } : {}), openWithDefault: true }),
+    open: async (path, mimeType) =>
+      FileOpener.open({ filePath: toFileUri(path), ...(mimeType ? { contentType: mimeType } : {}), openWithDefault: true }),
   }
 }

@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share'
+import { toFileUri } from '../files/fileUri'
 import type { SharePort } from './types'
 
 export function createNativeShare(): SharePort {
@@ -8,7 +9,8 @@ export function createNativeShare(): SharePort {
         ...(request.subject ? { title: request.subject } : {}),
         ...(request.message ? { text: request.message } : {}),
         ...(request.url ? { url: request.url } : {}),
-        ...(request.files?.length ? { files: request.files } : {}),
+        // handed on as file URIs, which the system reads through the app's file provider
+        ...(request.files?.length ? { files: request.files.map(toFileUri) } : {}),
       })
     },
   }
