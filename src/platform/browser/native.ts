@@ -1,6 +1,7 @@
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { detach } from '../../base/detach'
+import { toPluginAddress } from '../files/fileUri'
 import type { InAppBrowserPort, InAppBrowserSession } from './types'
 
 type Reported = { id?: string }
@@ -42,7 +43,7 @@ export function createNativeBrowser(): InAppBrowserPort {
       )
       try {
         const opened = await InAppBrowser.openWebView({
-          url,
+          url: toPluginAddress(url),
           ...(options.title ? { title: options.title } : {}),
           toolbarType: options.location ? ToolBarType.NAVIGATION : ToolBarType.COMPACT,
           enableZoom: options.zoom === true,

@@ -29,3 +29,8 @@ export function toFileUri(path: string): string {
 export function toAbsolutePath(path: string): string {
   return decodeURIComponent(new URL(toFileUri(path)).pathname)
 }
+
+/** An address for a plugin that also takes web addresses: local paths become file URIs. */
+export function toPluginAddress(address: string): string {
+  return rootOf(address) === null ? address : toFileUri(address)
+}
