@@ -500,6 +500,28 @@ describe('My folder', () => {
     expect(t.platform.controls.files.entries().filter((p) => !p.endsWith('/'))).toEqual([])
   })
 
+  it('finds copies whose rows name the documents folder of an earlier install', async () => {
+    const t = await app()
+    const old = 'file:///var/mobile/Containers/Data/Application/OLD-ID/Documents/'
+    t.platform.controls.files.put(MY + 'Saved_1.json', '{"saved":true}')
+    const win = await t.services.$documents.openLocalFileInAppBrowser(old + 'VARNmyFolder/', 'Saved_1.json', 'json')
+    expect(t.platform.controls.browser.last!.url).toBe(MY + 'Saved_1.json')
+    await t.services.$documents.openLocalFile(old + 'VARNmyFolder/Saved_1.json', 'json')
+    expect(t.platform.controls.opener.opened[0].path).toBe(MY + 'Saved_1.json')
+    await t.services.$documents.deleteFile(old + 'VARNmyFolder/', 'Saved_1.json')
+    expect(t.platform.controls.files.bytes(MY + 'Saved_1.json')).toBeUndefined()
+    expect(win.closed).toBe(false)
+
+    const x = doc()
+    t.platform.controls.files.put(TMP + 'Cached_1.pdf', '%PDF old install')
+    await t.services.$database.addDocInCache(
+      { document_id: x.DocumentId, originalName: x.DocumentName, storageName: 'Cached_1.pdf', path: old + 'VARNtmp/', type: 'pdf', date: x.DocumentDate },
+      11,
+    )
+    expect(await t.services.$documents.openPDFinApp2(uri(x), x, 11)).toBe(TMP + 'Cached_1.pdf')
+    expect(requestsFor(x)).toHaveLength(0)
+  })
+
   it('counts a copy under another title as not there', async () => {
     const t = await app()
     const x = doc()

@@ -40,7 +40,7 @@ const ignore = (work: () => Promise<unknown>, label: string) => detach(() => wor
 const failWith = (value: DocumentFailure) => Promise.reject(value)
 
 /** The address of a file in a folder; folder paths end in "/" already. */
-const fileAddress = (folderPath: string, storageName: string) =>
+const joinAddress = (folderPath: string, storageName: string) =>
   folderPath.endsWith('/') ? folderPath + storageName : folderPath + '/' + storageName
 
 /**
@@ -80,6 +80,21 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
 
   const root = (): string | null => service.documentsRoot
 
+  /**
+   * Rows keep absolute addresses, and an iOS update moves the app's documents folder: an address
+   * in one of our folders under another root is read as the same file under today's root.
+   */
+  const relocate = (address: string): string => {
+    const documentsRoot = root()
+    if (documentsRoot === null || typeof address !== 'string' || address.startsWith(documentsRoot)) return address
+    for (const folder of [TMP_FOLDER, MY_FOLDER]) {
+      const at = address.lastIndexOf('/' + folder)
+      if (at >= 0) return documentsRoot + address.slice(at + 1)
+    }
+    return address
+  }
+  const fileAddress = (folderPath: string, storageName: string) => joinAddress(relocate(folderPath), storageName)
+
   /** false only when the file is surely not there */
   const mayExist = async (path: string) => (await files.stat(path).catch(() => ({ size: 0 }))) !== null
   /** true only when the file is surely there */
@@ -108,8 +123,9 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
 
   /** A hit whose file has gone is no hit: the stale entry goes and the document is fetched again. */
   const lookup = async (documentId: number, catId: number): Promise<CacheRow | null> => {
-    const entry = await database.getDocFromCache(documentId, catId).catch(() => null)
-    if (entry === null) return null
+    const found = await database.getDocFromCache(documentId, catId).catch(() => null)
+    if (found === null) return null
+    const entry = { ...found, path: relocate(found.path) }
     if (await mayExist(fileAddress(entry.path, entry.storageName))) return entry
     ignore(() => database.deleteCacheEntry(entry.id), 'remove stale cache entry')
     return null
@@ -313,7 +329,7 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
       try {
         await platform.ready.ready()
         const mimeType = getMimeType(format)
-        await platform.opener.open(localUri, mimeType)
+        await platform.opener.open(relocate(localUri), mimeType)
       } catch {
         return failWith(undefined)
       }
@@ -439,7 +455,7 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
           ...(message ? { message } : {}),
           ...(subject ? { subject } : {}),
           ...(link ? { url: link } : {}),
-          ...(file ? { files: [file] } : {}),
+          ...(file ? { files: [relocate(file)] } : {}),
         })
       } catch {
         return failWith(undefined)

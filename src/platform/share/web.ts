@@ -36,8 +36,14 @@ export function createWebShare(files: FilesPort, win: Window = window): SharePor
         }
         const data: ShareData = { files: list, ...(title ? { title } : {}), ...(text ? { text } : {}) }
         if (nav.share && nav.canShare?.({ files: list })) {
-          await nav.share(data)
-          return
+          try {
+            await nav.share(data)
+            return
+          } catch (error) {
+            // the user closing the sheet is a failure; a sheet refused (the tap's activation spent
+            // on a long download) still gets the file to the user
+            if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') throw error
+          }
         }
         for (const file of list) download(file)
         return
