@@ -6,8 +6,12 @@ const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.t
 
 export default defineConfig({
   plugins: [vue()],
-  // as in the app's build: the Firebase plugins' web side is never used, its SDK not installed
-  resolve: { alias: { 'firebase/messaging': firebaseAbsent, 'firebase/analytics': firebaseAbsent } },
+  resolve: {
+    // as in the app's build: the Firebase plugins' web side is never used, its SDK not installed
+    alias: { 'firebase/messaging': firebaseAbsent, 'firebase/analytics': firebaseAbsent },
+    // the device plugins' ES modules (their "module" entry), as the app's bundle has them
+    mainFields: ['browser', 'module', 'jsnext:main', 'jsnext', 'main'],
+  },
   ssr: { resolve: { mainFields: ['module', 'main'] } },
   define: {
     __APP_VERSION__: JSON.stringify('1.0.5'),

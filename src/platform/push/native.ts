@@ -14,6 +14,16 @@ export function toPushMessage(notification: Notification): PushMessage {
 }
 
 export function createNativePush(): PushPort {
+  // With automatic initialisation off the device has no registration token until one is asked
+  // for, and none after deleteToken: topics need one, so it is asked for (again) first.
+  let registered: Promise<unknown> | null = null
+  const register = () => {
+    registered ??= FirebaseMessaging.getToken().catch((error: unknown) => {
+      registered = null
+      throw error
+    })
+    return registered
+  }
   return {
     // automatic initialisation is switched off in the native configuration (Android manifest
     // firebase_messaging_auto_init_enabled, iOS FirebaseMessagingAutoInitEnabled); the plugin
@@ -22,11 +32,23 @@ export function createNativePush(): PushPort {
     requestPermission: async () => {
       await FirebaseMessaging.requestPermissions()
     },
-    subscribe: (topic) => FirebaseMessaging.subscribeToTopic({ topic }),
-    unsubscribe: (topic) => FirebaseMessaging.unsubscribeFromTopic({ topic }),
-    deleteToken: () => FirebaseMessaging.deleteToken(),
+    subscribe: async (topic) => {
+      await register()
+      await FirebaseMessaging.subscribeToTopic({ topic })
+    },
+    unsubscribe: async (topic) => {
+      await register()
+      await FirebaseMessaging.unsubscribeFromTopic({ topic })
+    },
+    deleteToken: async () => {
+      registered = null
+      await FirebaseMessaging.deleteToken()
+    },
     onMessage(listener) {
-      detach(FirebaseMessaging.addListener('notificationReceived', (event) => listener(toPushMessage(event.notification))))
+      detach(
+        FirebaseMessaging.addListener('notificationReceived', (event) => listener(toPushMessage(event.notification))),
+        'push: listening for messages',
+      )
     },
   }
 }

@@ -8,7 +8,14 @@ export function createNativeSecure(): SecureStorePort {
     prepared ??= Promise.all([
       SecureStorage.setSynchronize(false),
       SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly),
-    ]).then(() => undefined)
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        // asked again next time: one failed start must not lock the token out for the run
+        prepared = null
+        throw error
+      },
+    )
     return prepared
   }
   return {
