@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhone, screenshot, useAppUnderTest, waitForScreen } from './harness'
+
+const app = useAppUnderTest()
+
+const PUBLIC_TILES = 8
+const ALL_TILES = 10
+
+const tileCount = (page: Page, n: number) =>
+  page.waitForFunction((count) => document.querySelectorAll('[data-tile]').length === count, n)
+
+/** Opens a category and taps Home at once, well inside the leaving transition. */
+async function quickReturn(page: Page) {
+  await page.locator('[data-tile]').first().click()
+  await page.waitForURL(/\/app\/docList\//)
+  await page.locator('ion-button.shell-home').click()
+  await waitForScreen(page, 'app.home')
+  // Ionic's late "did leave" of the first visit arrives within this
+  await page.waitForTimeout(600)
+}
+
+describe('the shell', () => {
+  it('a quick return home leaves the new visit in charge: sign-out and publishing still reach it', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.getByRole('button', { name: 'Login for nominated users' }).click()
+    const sheet = page.locator('ion-modal.sign-in-sheet')
+    await sheet.locator('input[name=username]').fill('nominated.user')
+    await sheet.locator('input[name=password]').fill('Talvor-nominated-1')
+    await sheet.locator('ion-checkbox.sign-in-accept').click()
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    await waitForScreen(page, 'app.home')
+    await tileCount(page, ALL_TILES)
+
+    await quickReturn(page)
+    await page.getByRole('button', { name: 'My account and sign out' }).click()
+    await page.locator('ion-modal.my-account-sheet').getByText('Logout').click()
+    await tileCount(page, PUBLIC_TILES)
+
+    await quickReturn(page)
+    await app.dev.publish(11, 'Cholera: situation update')
+    await page.waitForFunction(
+      () => document.querySelector('[data-tile][data-cat-id="11"] [data-count]')?.textContent?.trim() === '1',
+      undefined,
+      { timeout: 10000 },
+    )
+    await context.close()
+  })
+
+  it('launched offline, the back key on My folder stays there', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.myFolder')
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await page.waitForTimeout(800)
+    expect(new URL(page.url()).pathname).toBe('/app/myFolder')
+    expect(await page.locator('ion-page.app-shell, .app-shell').first().isVisible()).toBe(true)
+    await screenshot(page, 'offline-back')
+    await context.close()
+  })
+})
