@@ -228,7 +228,7 @@ describe('entering the app', () => {
     await context.close()
   })
 
-  it('the filter panel picks dates: OK takes the date, cancel gives today', async () => {
+  it('the filter panel picks dates: OK takes the date, cancel leaves the field empty', async () => {
     const { context, page } = await newPhone(app.browser)
     await openApp(page)
     await enterPublic(page)
@@ -241,8 +241,11 @@ describe('entering the app', () => {
     await page.waitForFunction((day) => document.querySelector('#filter-from-value')?.textContent === day, today)
     await page.locator('.filter-date-to').click()
     await page.locator('ion-datetime').waitFor()
+    const emptyTo = await page.locator('#filter-to-value').textContent()
     await page.locator('.date-picker-cancel').click()
-    await page.waitForFunction((day) => document.querySelector('#filter-to-value')?.textContent === day, today)
+    await page.locator('ion-modal.date-picker-sheet').waitFor({ state: 'detached' })
+    expect(await page.locator('#filter-to-value').textContent()).toBe(emptyTo)
+    expect(emptyTo).not.toBe(today)
     await context.close()
   })
 

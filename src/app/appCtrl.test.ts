@@ -292,7 +292,8 @@ describe('dates of the filter panel', () => {
   it.each([
     ['a chosen date', (c: TestContext) => c.platform.controls.datePicker.choose(new Date(2026, 0, 5)), new Date(2026, 0, 5)],
     ['no date', (c: TestContext) => c.platform.controls.datePicker.choose(null), null],
-    ['a cancel', (c: TestContext) => c.platform.controls.datePicker.fail(), 'now'],
+    ['a cancel, as no date', (c: TestContext) => c.platform.controls.datePicker.cancel(), null],
+    ['a failure, as now', (c: TestContext) => c.platform.controls.datePicker.fail(), 'now'],
   ] as const)('"Created from:" and "to:" take %s', async (_case, answer, expected) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 10, 9, 30))

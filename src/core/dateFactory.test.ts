@@ -49,7 +49,7 @@ describe('$dateFactory', () => {
     ])
   })
 
-  it('rejects with the current date on cancel, and keeps the previous start', async () => {
+  it('rejects with the current date when the picker fails, and keeps the previous start', async () => {
     const { picker, factory } = setup()
     picker.choose(new Date('2025-12-24T00:00:00Z'))
     await factory.datePicker()

@@ -20,7 +20,7 @@ export function createDateFactory({ datePicker, ready }: DateFactoryDeps): DateF
             start = chosen ?? new Date()
             return chosen
           },
-          // callers put the current date in the field on any failure, a cancel included
+          // callers put the current date in the field when the picker fails (a cancel gives null)
           () => Promise.reject(new Date()),
         )
     },

@@ -9,7 +9,9 @@ export interface MemoryDatePickerControls {
   readonly open: boolean
   /** answers the waiting pick (or the next one) with a date, or with none */
   choose(date: Date | null): void
-  /** makes the waiting pick (or the next one) fail, as a cancel does */
+  /** the user closes the waiting pick (or the next one) without choosing */
+  cancel(): void
+  /** makes the waiting pick (or the next one) fail */
   fail(error?: unknown): void
 }
 
@@ -43,6 +45,7 @@ export function createMemoryDatePicker(): { port: DatePickerPort; controls: Memo
         return waiting.length > 0
       },
       choose: (date) => settle({ date }),
+      cancel: () => settle({ date: null }),
       fail: (error = 'cancelled') => settle({ error }),
     },
   }

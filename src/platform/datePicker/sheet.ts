@@ -53,7 +53,7 @@ const DatePickerSheet = defineComponent({
   },
 })
 
-/** Shows the sheet; resolves the date chosen, or rejects when it was closed without OK. */
+/** Shows the sheet; resolves the date chosen, or null when it was closed without OK. */
 export async function pickWithSheet(options: DatePickerOptions): Promise<Date | null> {
   const modal = await modalController.create({
     component: DatePickerSheet,
@@ -63,6 +63,7 @@ export async function pickWithSheet(options: DatePickerOptions): Promise<Date | 
   })
   await modal.present()
   const { data, role } = await modal.onDidDismiss()
-  if (role !== CONFIRM) throw new Error('cancelled')
+  // a cancel chooses no date: the field stays empty, so the search has no bound there
+  if (role !== CONFIRM) return null
   return fromIsoDay(data)
 }

@@ -7,6 +7,6 @@ export interface DatePickerOptions {
 }
 
 export interface DatePickerPort {
-  /** Resolves with the date chosen, or null when none was; rejects on cancel or failure. */
+  /** Resolves with the date chosen, or null when none was (a cancel among them); rejects on failure. */
   pick(options: DatePickerOptions): Promise<Date | null>
 }
