@@ -168,6 +168,8 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
       if (el.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) continue
       // a control inside another counted control is measured by the outer one
       if (el.parentElement?.closest(selector)) continue
+      // a link inside a sentence is exempt (the inline exception of the target-size rule)
+      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.closest('p, li, td, dd')) continue
       const box = el.getBoundingClientRect()
       const style = getComputedStyle(el)
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue

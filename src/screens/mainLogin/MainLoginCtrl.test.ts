@@ -4,7 +4,7 @@ import { buildConstants } from '../../core/constants'
 import { createTestContext, type TestContext } from '../../app/testing/testContext'
 import { createLifetime } from '../../base/events'
 import { TEXTCONTENT } from '../../core/textcontent'
-import { BORDER_ERROR, BORDER_NEUTRAL, MainLoginCtrl } from './MainLoginCtrl'
+import { BORDER_ERROR, BORDER_NEUTRAL, FIELD_HINTS, MainLoginCtrl } from './MainLoginCtrl'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -221,6 +221,28 @@ describe('sign-in that stops before the request', () => {
     ctrl.loginCtrl.password = 'secret'
     await ctrl.registeredlogin()
     expect([ctrl.errorLogin, ctrl.errorTerms]).toEqual([BORDER_NEUTRAL, BORDER_ERROR])
+  })
+
+  it('says what stopped it under each field, and a mended field loses its red and its words', async () => {
+    const t = await createTestContext()
+    const ctrl = build(t)
+    ctrl.openModalMainLogin(ctrl.VARNStaffDomain)
+    expect(ctrl.sheetTitle).toBe('Login for VARN staff')
+    ctrl.loginCtrl.username = 'staff.user'
+    await ctrl.registeredlogin()
+    expect(ctrl.fieldErrors).toEqual({ username: '', password: FIELD_HINTS.password, terms: FIELD_HINTS.terms })
+    expect([ctrl.borderOf('username'), ctrl.borderOf('password')]).toEqual([BORDER_ERROR, BORDER_ERROR])
+
+    ctrl.loginCtrl.password = 'secret'
+    ctrl.mendField('password')
+    expect(ctrl.fieldErrors.password).toBe('')
+    expect([ctrl.borderOf('username'), ctrl.borderOf('password')]).toEqual([BORDER_ERROR, BORDER_NEUTRAL])
+    ctrl.loginCtrl.acceptedTerms = true
+    ctrl.mendField('terms')
+    expect([ctrl.fieldErrors.terms, ctrl.errorTerms]).toEqual(['', ''])
+
+    ctrl.openModalMainLogin(ctrl.NominatedDomain)
+    expect(ctrl.sheetTitle).toBe('Login for nominated users')
   })
 })
 

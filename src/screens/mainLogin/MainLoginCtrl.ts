@@ -17,6 +17,15 @@ export interface LoginSheetState {
 export const BORDER_NEUTRAL = '1px solid gray'
 export const BORDER_ERROR = '1px solid red'
 
+/** What is said under a field that stopped the sign-in, besides its red border. */
+export const FIELD_HINTS = {
+  username: 'Enter your username',
+  password: 'Enter your password',
+  terms: 'Accept the terms and conditions to sign in',
+} as const
+
+export type SignInField = 'username' | 'password' | 'terms'
+
 /** The login screen: the choice of access, the sign-in sheet and the public sign-in. */
 export class MainLoginCtrl {
   loginCtrl: LoginSheetState
@@ -30,6 +39,10 @@ export class MainLoginCtrl {
   modalMainLoginOpen = false
   NominatedDomain = ''
   VARNStaffDomain = ''
+  /** the words under each field that stopped the last submission; '' = none */
+  fieldErrors: Record<SignInField, string> = { username: '', password: '', terms: '' }
+  /** credential fields changed since the last submission */
+  private mended = { username: false, password: false }
 
   // Reached through a function so that the view's reactive() wrapper never proxies the services.
   private readonly app: () => AppContext
@@ -82,6 +95,25 @@ export class MainLoginCtrl {
     this.logintext = this.shell.logintext ?? ''
   }
 
+  /** The sheet's title names the access chosen. */
+  get sheetTitle(): string {
+    return this.loginCtrl.domaine === this.VARNStaffDomain && this.VARNStaffDomain !== ''
+      ? 'Login for VARN staff'
+      : 'Login for nominated users'
+  }
+
+  /** The border of one credential field: a field the user has mended since loses its red. */
+  borderOf(field: 'username' | 'password'): string {
+    return this.errorLogin === BORDER_ERROR && this.mended[field] ? BORDER_NEUTRAL : this.errorLogin
+  }
+
+  /** The user changed a field that was marked: its mark and its words go. */
+  mendField(field: SignInField): void {
+    if (field !== 'terms') this.mended[field] = true
+    this.fieldErrors[field] = ''
+    if (field === 'terms' && this.loginCtrl.acceptedTerms) this.errorTerms = ''
+  }
+
   openModalMainLogin(domaine: string): void {
     this.modalMainLoginOpen = true
     this.loginCtrl.domaine = domaine
@@ -115,6 +147,8 @@ export class MainLoginCtrl {
     const sheet = this.loginCtrl
     this.errorTerms = ''
     this.errorLogin = BORDER_NEUTRAL
+    this.fieldErrors = { username: '', password: '', terms: '' }
+    this.mended = { username: false, password: false }
     let goAhead = true
     // terms were accepted by a named user: someone else must accept them again
     if (sheet.username !== $login.getLastUsernameUsed()) {
@@ -123,11 +157,14 @@ export class MainLoginCtrl {
     }
     if (!sheet.acceptedTerms) {
       this.errorTerms = BORDER_ERROR
+      this.fieldErrors.terms = FIELD_HINTS.terms
       $login.setIsTermsChecked(false)
       goAhead = false
     }
     if (!sheet.username || !sheet.password) {
       this.errorLogin = BORDER_ERROR
+      if (!sheet.username) this.fieldErrors.username = FIELD_HINTS.username
+      if (!sheet.password) this.fieldErrors.password = FIELD_HINTS.password
       goAhead = false
     }
     if (!goAhead) return
@@ -142,15 +179,12 @@ export class MainLoginCtrl {
       sheet.password = ''
       ui.hideLoading()
       this.errorLogin = BORDER_ERROR
+      const text = typeof failure === 'string' ? failure : TEXTCONTENT.loginErrorServerError
+      // said once, under the password, which has to be typed again
+      this.fieldErrors.password = text
       detach(
-        ui.alert({
-          title: 'Error',
-          text: typeof failure === 'string' ? failure : TEXTCONTENT.loginErrorServerError,
-          icon: 'error',
-          buttons: [],
-          backdropDismiss: false,
-          autoCloseMs: 2200,
-        }),
+        ui.alert({ title: 'Error', text, icon: 'error', buttons: [], backdropDismiss: false, autoCloseMs: 2200 }),
+        'sign-in error alert',
       )
       return
     }
