@@ -133,17 +133,24 @@ export async function expectPageUnlocked(page: Page, settleMs = 1500): Promise<v
   const state = await page.evaluate(async (wait) => {
     const overlays = 'ion-modal, ion-alert, ion-popover, ion-loading, ion-action-sheet, ion-toast'
     const visible = () => Array.from(document.querySelectorAll(overlays)).some((el) => !el.classList.contains('overlay-hidden'))
-    const until = Date.now() + wait
-    while (visible() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50))
-    if (visible()) return null
-    // one frame for a closing that has just ended
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)))
-    return {
+    const locked = () => ({
       // hidden pages of the history carry aria-hidden by design; the outlets and the shown pages may not
       hidden: Array.from(document.querySelectorAll('ion-router-outlet[aria-hidden="true"], .ion-page[aria-hidden="true"]'))
         .filter((el) => !el.classList.contains('ion-page-hidden') && !el.closest('.ion-page-hidden'))
         .map((el) => el.tagName.toLowerCase()),
       noScroll: document.body.classList.contains('backdrop-no-scroll'),
+    })
+    // An overlay being presented locks the page a moment before it turns visible, so the lock
+    // counts as left only when it outlasts the wait with no overlay in sight.
+    const until = Date.now() + wait
+    for (;;) {
+      const now = locked()
+      if (visible() || (now.hidden.length === 0 && !now.noScroll)) {
+        if (Date.now() >= until || !visible()) return visible() ? null : now
+      } else if (Date.now() >= until) {
+        return { ...now, overlays: Array.from(document.querySelectorAll(overlays)).map((el) => `${el.tagName} ${el.className}`) }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50))
     }
   }, settleMs)
   if (state === null) return
@@ -151,7 +158,7 @@ export async function expectPageUnlocked(page: Page, settleMs = 1500): Promise<v
 }
 
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
-  await expectPageUnlocked(page, 0)
+  await expectPageUnlocked(page, 500)
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze()
