@@ -151,6 +151,13 @@ describe('iOS project', () => {
     expect(top.get('FIREBASE_ANALYTICS_COLLECTION_ENABLED')?.tagName).toBe('false')
   })
 
+  it('keeps both document folders out of backups, as Android does', () => {
+    const delegate = readFileSync(join(ROOT, 'ios/App/App/AppDelegate.swift'), 'utf8')
+    expect(delegate).toMatch(/for name in \["VARNtmp", "VARNmyFolder"\]/)
+    expect(delegate).toMatch(/isExcludedFromBackup = true/)
+    expect(delegate).toMatch(/didFinishLaunchingWithOptions[\s\S]*?excludeDocumentFoldersFromBackup\(\)/)
+  })
+
   it('lets the web view be inspected in debug builds only', () => {
     // Capacitor reads CAPACITOR_DEBUG from the plist; only the debug settings file sets it
     expect(top.get('CAPACITOR_DEBUG')?.textContent).toBe('$(CAPACITOR_DEBUG)')

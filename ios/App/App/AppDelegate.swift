@@ -7,8 +7,22 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeDocumentFoldersFromBackup()
         return true
+    }
+
+    /// The document folders hold copies the app can download again: they stay out of iCloud and
+    /// computer backups, as the database does. A folder the app makes anew (emptying the cache)
+    /// is marked again at the next launch.
+    private func excludeDocumentFoldersFromBackup() {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        for name in ["VARNtmp", "VARNmyFolder"] {
+            var folder = documents.appendingPathComponent(name, isDirectory: true)
+            try? FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? folder.setResourceValues(values)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
