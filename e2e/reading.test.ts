@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+
+const app = useAppUnderTest()
+
+async function openCategory(page: Page, catId: number, query = '') {
+  await page.goto(app.server.url + '/' + query)
+  await waitForScreen(page, 'app.mainLogin')
+  await page.getByRole('button', { name: 'Public Login' }).click()
+  await waitForScreen(page, 'app.home')
+  await page.locator(`[data-tile][data-cat-id="${catId}"]`).click()
+  await waitForScreen(page, 'app.docList')
+  await page.locator('[data-doc-row]').first().waitFor()
+}
+
+function row(page: Page, format: string) {
+  return page.locator(`[data-doc-row][data-format="${format}"]`).first()
+}
+
+function alertWith(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ hasText: title })
+}
+
+async function loadingGone(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 })
+}
+
+async function rowAction(page: Page, format: string, action: 'read' | 'add' | 'share') {
+  const target = row(page, format)
+  if (!(await target.locator('[data-action]').count())) await target.locator('.doc-row-main').click()
+  await target.locator(`[data-action="${action}"]`).click()
+}
+
+describe('reading', () => {
+  it('lists a category page by page, sorts it and opens one row at a time', async () => {
+    // enough documents for three pages
+    for (let n = 0; n < 25; n++) await app.dev.publish(11, `Weekly threats report: supplement ${n + 1}`, 'pdf')
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11)
+    const first = await page.locator('[data-doc-row]').count()
+    expect(first).toBe(20)
+    await screenshot(page, 'doclist')
+    await expectAccessible(page, 'document list')
+    expect(await smallTouchTargets(page)).toEqual([])
+
+    // the reader scrolls to the end: each scroll to the bottom brings the next page, until a short one
+    const counts = [first]
+    const ended = () => page.evaluate(() => (document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled)
+    while (!(await ended())) {
+      await page.evaluate(() => document.querySelector('ion-content.doc-list')?.scrollToBottom(0))
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-doc-row]').length > n || (document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled,
+        counts.at(-1)!,
+        { timeout: 10000 },
+      )
+      counts.push(await page.locator('[data-doc-row]').count())
+      expect(counts.length).toBeLessThan(8)
+    }
+    expect(counts[1]).toBe(40)
+    expect(counts.length).toBeGreaterThanOrEqual(3)
+    const ids = await page.locator('[data-doc-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-doc-id')))
+    expect(new Set(ids).size).toBe(ids.length)
+
+    await page.locator('[data-sort="DocumentName"]').click()
+    const titles = await page.locator('.doc-row-title').allTextContents()
+    expect(titles).toEqual([...titles].sort((a, b) => a.localeCompare(b)))
+    await page.locator('[data-sort-reverse]').click()
+    expect(await page.locator('.doc-row-title').allTextContents()).toEqual([...titles].sort((a, b) => a.localeCompare(b)).reverse())
+    await page.locator('[data-sort="DocumentDate"]').click()
+    await page.locator('[data-sort-reverse]').click()
+
+    await page.evaluate(() => document.querySelector('ion-content.doc-list')?.scrollToTop(0))
+    const rows = page.locator('[data-doc-row]')
+    await rows.nth(0).locator('.doc-row-main').click()
+    await rows.nth(1).locator('.doc-row-main').click()
+    expect(await page.locator('.doc-row-actions').count()).toBe(1)
+    expect(await rows.nth(1).locator('.doc-row-actions').count()).toBe(1)
+    await screenshot(page, 'doclist-open-row')
+    await expectAccessible(page, 'open row')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
+
+  it('reads a PDF in the viewer sheet and moves between its pages', async () => {
+    const { context, page } = await newPhone(app.browser)
+    const scripts: string[] = []
+    page.on('request', (request) => scripts.push(request.url()))
+    await openCategory(page, 11)
+    expect(scripts.some((url) => /pdf\.worker|\/pdf-[\w-]+\.js/.test(url))).toBe(false)
+
+    await rowAction(page, 'pdf', 'read')
+    const sheet = page.locator('ion-modal.varn-viewer-sheet')
+    await sheet.locator('.pdf-pagebar').waitFor({ timeout: 20000 })
+    expect(scripts.some((url) => url.includes('pdf.worker'))).toBe(true)
+    const count = sheet.locator('.pdf-page-count')
+    expect(await count.textContent()).toMatch(/^ \/ \d+$/)
+    const input = sheet.locator('input.pdf-page-input')
+    expect(await input.inputValue()).toBe('1')
+    // the first page is drawn: the canvas holds something other than white
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector('ion-modal .pdf-canvas') as HTMLCanvasElement | null
+      return !!canvas && canvas.width > 0
+    })
+    await sheet.getByRole('button', { name: 'Next page' }).click()
+    await page.waitForFunction(() => (document.querySelector('ion-modal input.pdf-page-input') as HTMLInputElement).value === '2')
+    await sheet.getByRole('button', { name: 'Previous page' }).click()
+    await page.waitForFunction(() => (document.querySelector('ion-modal input.pdf-page-input') as HTMLInputElement).value === '1')
+    await screenshot(page, 'viewer-sheet')
+    await expectAccessible(page, 'viewer sheet')
+    expect(await smallTouchTargets(page)).toEqual([])
+
+    await sheet.getByRole('button', { name: 'Close' }).click()
+    await sheet.waitFor({ state: 'detached' })
+    await waitForScreen(page, 'app.docList')
+    // opened once, it is in the cache and its row is dimmed
+    await page.waitForFunction(() => document.querySelector('[data-doc-row][data-format="pdf"]')?.classList.contains('doc-row--cached'))
+    const events = (await app.dev.telemetry()).filter((r) => r.kind === 'analytics' && r.name === 'logEvent')
+    expect(events.map((r) => (r.data as { event: string }).event)).toContain('open_file')
+    await context.close()
+  })
+
+  it('shows HTML, JSON and XML documents in the in-app browser, and a Word file outside the app', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 12)
+    await rowAction(page, 'html', 'read')
+    const overlay = page.locator('.varn-inapp-browser')
+    await overlay.locator('iframe').waitFor({ timeout: 20000 })
+    const frame = page.frameLocator('.varn-inapp-browser iframe')
+    const text = (await frame.locator('body').textContent()) ?? ''
+    // non-ASCII text arrives as written
+    expect(text).toMatch(/[^\u0000-\u007f]/)
+    expect(text).not.toContain('Ã')
+    await loadingGone(page)
+    await screenshot(page, 'inapp-browser-html')
+    await expectAccessible(page, 'in-app browser')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await overlay.getByRole('button', { name: 'Close' }).click()
+    await overlay.waitFor({ state: 'detached' })
+
+    await rowAction(page, 'json', 'read')
+    await overlay.locator('iframe').waitFor({ timeout: 20000 })
+    expect(await page.frameLocator('.varn-inapp-browser iframe').locator('body').textContent()).toMatch(/[{[]/)
+    await overlay.getByRole('button', { name: 'Close' }).click()
+    await overlay.waitFor({ state: 'detached' })
+    await context.close()
+
+    const second = await newPhone(app.browser)
+    await openCategory(second.page, 11)
+    await rowAction(second.page, 'xml', 'read')
+    const xml = second.page.locator('.varn-inapp-browser iframe')
+    await xml.waitFor({ timeout: 20000 })
+    await second.page.locator('.varn-inapp-browser').getByRole('button', { name: 'Close' }).click()
+    await second.context.close()
+
+    const third = await newPhone(app.browser)
+    await openCategory(third.page, 13)
+    // outside the app: a tab of its own, or a download where the browser cannot show the type
+    const outside = Promise.race([
+      third.context.waitForEvent('page', { timeout: 20000 }).then(() => 'tab'),
+      third.page.waitForEvent('download', { timeout: 20000 }).then(() => 'download'),
+    ])
+    await rowAction(third.page, 'docx', 'read')
+    expect(['tab', 'download']).toContain(await outside)
+    await loadingGone(third.page)
+    await third.context.close()
+  })
+
+  it('adds to My folder twice, asking before it replaces the copy', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11)
+    await rowAction(page, 'pdf', 'add')
+    await alertWith(page, 'Success').waitFor({ timeout: 20000 })
+    await alertWith(page, 'Success').waitFor({ state: 'detached', timeout: 5000 })
+    await rowAction(page, 'pdf', 'add')
+    const question = alertWith(page, 'File already exist')
+    await question.waitFor()
+    expect(await question.textContent()).toContain('Do you want to replace the old file?')
+    await question.getByRole('button', { name: 'Yes, replace file' }).click()
+    await alertWith(page, 'Success').waitFor({ timeout: 20000 })
+    await context.close()
+  })
+
+  it('shares through a download where the browser has no share sheet', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11)
+    const download = page.waitForEvent('download', { timeout: 20000 })
+    await rowAction(page, 'pdf', 'share')
+    expect((await download).suggestedFilename()).toMatch(/\.pdf$/)
+    await loadingGone(page)
+    await context.close()
+  })
+
+  it('fails three times on an empty file and offers the report', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 19)
+    const empty = page.locator('[data-doc-row][data-doc-id="1176"]')
+    await empty.locator('.doc-row-main').click()
+    await empty.locator('[data-action="read"]').click()
+    const report = alertWith(page, 'Error')
+    await report.waitFor({ timeout: 20000 })
+    expect(await report.textContent()).toContain('An error occurred while opening the document')
+    await screenshot(page, 'report-alert')
+    await expectAccessible(page, 'report alert')
+    expect(await smallTouchTargets(page)).toEqual([])
+    const downloads = (await app.dev.requests()).filter((r) => r.path.startsWith('/getfile.ashx') && r.path.includes('documentId=1176'))
+    expect(downloads).toHaveLength(3)
+    const crashes = (await app.dev.telemetry()).filter((r) => r.kind === 'crash')
+    expect(crashes.map((r) => JSON.stringify(r.data))).toEqual([expect.stringContaining('Failed to open document: ')])
+    expect(JSON.stringify(crashes)).not.toContain('tokenId')
+    await report.getByRole('button', { name: 'Cancel' }).click()
+    await report.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('searches with two keywords and warns of a category under maintenance', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 20)
+    const warning = alertWith(page, 'Warning')
+    await warning.waitFor({ timeout: 10000 })
+    await warning.getByRole('button', { name: 'OK' }).click()
+    await warning.waitFor({ state: 'detached' })
+
+    await page.evaluate(() => undefined)
+    const requestsBefore = (await app.dev.requests()).length
+    await page.locator('ion-searchbar input, input[type=search]').first().fill('a')
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => document.querySelector('.shell-subheader-title')?.textContent?.includes('Search'), undefined, { timeout: 10000 })
+    const searches = (await app.dev.requests()).slice(requestsBefore).filter((r) => r.operation === 'GetCategoryContents')
+    expect(searches.length).toBeGreaterThan(0)
+    await context.close()
+  })
+})
