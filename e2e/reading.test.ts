@@ -48,7 +48,7 @@ describe('reading', () => {
     const counts = [first]
     const ended = () => page.evaluate(() => (document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled)
     while (!(await ended())) {
-      await page.evaluate(() => document.querySelector('ion-content.doc-list')?.scrollToBottom(0))
+      await page.evaluate(() => (document.querySelector('ion-content.doc-list') as HTMLIonContentElement | null)?.scrollToBottom(0))
       await page.waitForFunction(
         (n) => document.querySelectorAll('[data-doc-row]').length > n || (document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled,
         counts.at(-1)!,
@@ -70,7 +70,7 @@ describe('reading', () => {
     await page.locator('[data-sort="DocumentDate"]').click()
     await page.locator('[data-sort-reverse]').click()
 
-    await page.evaluate(() => document.querySelector('ion-content.doc-list')?.scrollToTop(0))
+    await page.evaluate(() => (document.querySelector('ion-content.doc-list') as HTMLIonContentElement | null)?.scrollToTop(0))
     const rows = page.locator('[data-doc-row]')
     await rows.nth(0).locator('.doc-row-main').click()
     await rows.nth(1).locator('.doc-row-main').click()

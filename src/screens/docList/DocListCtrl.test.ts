@@ -265,3 +265,140 @@ describe('rows', () => {
     expect(ctrl.isInCache(title.toUpperCase())).toBe(false)
   })
 })
+
+/** Waits for what the user would see next (the actions run downloads and file work). */
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error('still waiting for ' + what)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+async function reader(name = 'Android'): Promise<{ t: TestContext; ctrl: DocListCtrl; byId: (id: number) => ServerDocument }> {
+  const t = await createTestContext({ settings: buildConstants({}, server.url), platform: { name, kv: { offlineMode: 'false' } } })
+  await t.services.$database.initDb()
+  await t.services.$documents.prepareFolders(name)
+  // a search over every public category, to the end
+  t.shell.searchOptions.docType.docTypeList = [11, 12, 13, 14, 16, 17, 19, 20].map((id) => ({ cat_id: id, cat_name: 'Category ' + id, selected: true }))
+  const { ctrl } = openList(t, -1, '')
+  await scrollToEnd(ctrl)
+  const byId = (id: number) => {
+    const found = ctrl.listDoc.find((doc) => doc.DocumentId === id)
+    if (!found) throw new Error('no document ' + id)
+    return found
+  }
+  return { t, ctrl, byId }
+}
+
+const downloadsOf = async (id: number) =>
+  ((await dev('/dev/requests')) as Array<{ path: string }>).filter((r) => r.path.startsWith('/getfile.ashx') && r.path.includes('documentId=' + id)).length
+
+describe('document actions', () => {
+  it('tries a failed read again silently and shows the document on the third try', async () => {
+    const { t, ctrl, byId } = await reader()
+    await dev('/dev/fault', { operation: 'getfile', mode: 'http500', times: 2 })
+    await ctrl.read(byId(1190))
+    expect(t.ui.alerts).toEqual([])
+    expect(ctrl.numberAttempt).toBe(0)
+    expect(await downloadsOf(1190)).toBe(3)
+    // a PDF off iOS opens the viewer sheet on the local copy, then lands in the cache's dimming
+    expect(t.ui.openViewers().map((viewer) => viewer.request.title)).toEqual([byId(1190).DocumentName])
+    expect(ctrl.pdfUrl).toMatch(/VARNtmp\/.+\.pdf$/)
+    await until(() => ctrl.isInCache(byId(1190).DocumentName), 'the cached title')
+    ctrl.closeModalOpenDoc()
+    expect([t.ui.openViewers().length, ctrl.pdfUrl, ctrl.activeDocument]).toEqual([0, null, null])
+  })
+
+  it('reports three failed reads once, after three "open_file" events', async () => {
+    const { t, ctrl, byId } = await reader()
+    const read = ctrl.read(byId(1176))
+    await until(() => t.ui.findAlert('Error') !== undefined, 'the report alert')
+    const events = t.platform.controls.analytics.records.filter((r) => r.name === 'logEvent')
+    expect(events.filter((r) => (r.data as { event?: string }).event === 'open_file')).toHaveLength(3)
+    expect(t.platform.controls.crash.messages()).toEqual([
+      `Failed to open document: {"documentTitle":${JSON.stringify(byId(1176).DocumentName)},"documentFormat":"pdf","documentId":1176,"categoryID":19}`,
+    ])
+    expect(t.ui.loadingVisible).toBe(false)
+    t.ui.answerAlert('Cancel')
+    await read
+    expect(t.platform.controls.links.mails).toEqual([])
+    expect(ctrl.numberAttempt).toBe(0)
+  })
+
+  it.each([
+    ['Android', 1181, 'opener'],
+    ['Android', 1189, 'browser'],
+    ['Android', 1183, 'browser'],
+    ['iOS', 1190, 'browser'],
+  ])('on %s document %i is read with the %s', async (name, id, path) => {
+    const { t, ctrl, byId } = await reader(name)
+    await ctrl.read(byId(id))
+    const { opener, browser } = t.platform.controls
+    expect([opener.opened.length, browser.windows.length]).toEqual(path === 'opener' ? [1, 0] : [0, 1])
+    expect(t.ui.openViewers()).toEqual([])
+    if (path === 'browser') {
+      browser.last!.exit()
+      expect(t.ui.loadingVisible).toBe(false)
+    }
+  })
+
+  it.each([
+    ['iOS', 'opener'],
+    ['Android', 'share sheet'],
+  ])('on %s sharing goes through the %s and reloads the dimming', async (name, path) => {
+    const { t, ctrl, byId } = await reader(name)
+    await ctrl.share(byId(1190))
+    const { opener, share } = t.platform.controls
+    expect([opener.opened.length, share.requests.length]).toEqual(path === 'opener' ? [1, 0] : [0, 1])
+    await until(() => ctrl.isInCache(byId(1190).DocumentName), 'the cached title')
+  })
+
+  it('asks before replacing a My folder copy; cancelling keeps it, confirming makes a new one', async () => {
+    const { t, ctrl, byId } = await reader()
+    const doc = byId(1190)
+    await ctrl.add(doc)
+    await until(() => t.ui.findAlert('Success') !== undefined, 'the success alert')
+    expect(t.ui.findAlert('Success')!.options).toMatchObject({ autoCloseMs: 1700, backdropDismiss: false, buttons: [] })
+    const first = await t.services.$documents.myFolderFileExist(doc.DocumentId, doc.DocumentName)
+
+    const cancelled = ctrl.add(doc)
+    await until(() => t.ui.findAlert('File already exist') !== undefined, 'the question')
+    t.ui.answerAlert('Cancel')
+    await cancelled
+    expect((await t.services.$database.getAllDocuments()).map((row) => row.id)).toEqual([first.id])
+
+    const replaced = ctrl.add(doc)
+    await until(() => t.ui.findAlert('File already exist') !== undefined, 'the question')
+    t.ui.answerAlert('Yes, replace file')
+    await replaced
+    const rows = await t.services.$database.getAllDocuments()
+    expect(rows).toHaveLength(1)
+    expect(await t.platform.files.stat(rows[0].path + rows[0].storageName)).not.toBeNull()
+  })
+
+  it('reports a failed replace under its own subject, without the file address', async () => {
+    const { t, ctrl, byId } = await reader()
+    const doc = byId(1190)
+    await ctrl.add(doc)
+    // the copy in the cache would be used instead of a download: empty it first
+    t.services.$customCache.emptyAllCache()
+    let cached = 1
+    while (cached > 0) cached = await t.services.$database.numberCachedDoc()
+    await dev('/dev/fault', { operation: 'getfile', mode: 'http500' })
+
+    const replace = ctrl.add(doc)
+    await until(() => t.ui.findAlert('File already exist') !== undefined, 'the question')
+    t.ui.answerAlert('Yes, replace file')
+    await until(() => t.ui.findAlert('Error') !== undefined, 'the report')
+    // the retries find no copy any more (it was removed for the replace), yet the report names the replace
+    const messages = t.platform.controls.crash.messages()
+    expect(messages).toHaveLength(1)
+    expect(messages[0].startsWith('Failed to add document to my folder: {"documentTitle":')).toBe(true)
+    t.ui.answerAlert('Yes, submit')
+    await replace
+    const mail = t.platform.controls.links.mails.at(-1)!
+    expect(decodeURIComponent(mail.split('&body=')[0])).toMatch(/subject=KELD - Failed to add a document to my folder$/)
+    expect(mail).not.toContain('getfile')
+  })
+})

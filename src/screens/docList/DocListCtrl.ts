@@ -450,7 +450,11 @@ export class DocListCtrl {
     }
   }
 
-  async addToMyFolder(uri: string, document: ServerDocument, catId: number): Promise<void> {
+  /**
+   * `replacing`: a retry of an add that replaced a copy. Its retries find no copy any more (the old
+   * one was removed), and are still reported as the failed replace the user asked for.
+   */
+  async addToMyFolder(uri: string, document: ServerDocument, catId: number, replacing = false): Promise<void> {
     const { ui, services } = this.ctx
     let existing: DocumentRow | null
     try {
@@ -458,7 +462,7 @@ export class DocListCtrl {
     } catch {
       existing = null
     }
-    let kind: FailureKind = 'adding'
+    let kind: FailureKind = replacing ? 'replacing' : 'adding'
     if (existing) {
       const answer = await ui.alert({
         title: TEXTCONTENT.fileExistLabel,
@@ -479,7 +483,7 @@ export class DocListCtrl {
     try {
       await this.documents.addMyFolder2(uri, document, catId, this.progressOptions())
     } catch {
-      await this.tryAgain(kind, () => this.addToMyFolder(uri, document, catId), document, catId)
+      await this.tryAgain(kind, () => this.addToMyFolder(uri, document, catId, kind === 'replacing'), document, catId)
       return
     }
     this.succeeded()
