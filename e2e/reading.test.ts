@@ -213,21 +213,82 @@ describe('reading', () => {
     await context.close()
   })
 
-  it('searches with two keywords and warns of a category under maintenance', async () => {
+  it('warns of a category under maintenance', async () => {
+    await app.dev.maintenance(12, true, 'Moving the archive')
     const { context, page } = await newPhone(app.browser)
-    await openCategory(page, 20)
+    await openCategory(page, 12)
     const warning = alertWith(page, 'Warning')
     await warning.waitFor({ timeout: 10000 })
+    expect(await warning.textContent()).toContain('Moving the archive')
+    await expectAccessible(page, 'maintenance warning')
     await warning.getByRole('button', { name: 'OK' }).click()
     await warning.waitFor({ state: 'detached' })
+    await context.close()
+  })
 
-    await page.evaluate(() => undefined)
-    const requestsBefore = (await app.dev.requests()).length
-    await page.locator('ion-searchbar input, input[type=search]').first().fill('a')
-    await page.keyboard.press('Enter')
+  it('searches with two keywords, in place from a list', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 12)
+    await page.getByRole('searchbox', { name: 'Search' }).fill('influenza')
+    await page.getByRole('button', { name: 'show filters' }).click()
+    await page.getByRole('button', { name: 'Add filter' }).click()
+    await page.getByRole('button', { name: 'Add filter' }).click()
+    await page.getByRole('textbox', { name: 'Keyword 1' }).fill('europe')
+    await page.getByRole('textbox', { name: 'Keyword 2' }).fill('asia')
+    await page.getByRole('group', { name: 'How keyword 2 joins the search' }).getByRole('button', { name: 'or' }).click()
+    const before = (await app.dev.requests()).length
+    await page.locator('.shell-search-submit').click()
     await page.waitForFunction(() => document.querySelector('.shell-subheader-title')?.textContent?.includes('Search'), undefined, { timeout: 10000 })
-    const searches = (await app.dev.requests()).slice(requestsBefore).filter((r) => r.operation === 'GetCategoryContents')
-    expect(searches.length).toBeGreaterThan(0)
+    await page.locator('ul.doc-rows[aria-busy="false"] [data-doc-row]').first().waitFor()
+    const searches = (await app.dev.requests()).slice(before).filter((r) => r.operation === 'GetCategoryContents')
+    // the list's own category stays the filter's choice
+    expect(searches.map((r) => (r.body as { req: { SearchString: string; CategoryIds: number[] } }).req)).toEqual([
+      expect.objectContaining({ SearchString: 'influenza;europe|asia', CategoryIds: [12] }),
+    ])
+    const titles = (await page.locator('.doc-row-title').allTextContents()).map((t) => t.toLowerCase())
+    expect(titles.filter((title) => !((title.includes('influenza') && title.includes('europe')) || title.includes('asia')))).toEqual([])
+    await screenshot(page, 'doclist-search')
+    await context.close()
+  })
+
+  it('on iOS reads a PDF in the in-app browser drawn by the app, and shares through the opener', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11, '?platform=ios')
+    await rowAction(page, 'pdf', 'read')
+    const overlay = page.locator('.varn-inapp-browser')
+    await overlay.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20000 })
+    expect(await overlay.locator('iframe').count()).toBe(0)
+    await overlay.getByRole('button', { name: 'Next page' }).click()
+    await overlay.getByText('2 / ').waitFor()
+    await loadingGone(page)
+    await screenshot(page, 'inapp-browser-pdf-ios')
+    await expectAccessible(page, 'in-app browser with a PDF')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await overlay.getByRole('button', { name: 'Close' }).click()
+    await overlay.waitFor({ state: 'detached' })
+
+    const outside = Promise.race([
+      context.waitForEvent('page', { timeout: 20000 }).then(() => 'tab'),
+      page.waitForEvent('download', { timeout: 20000 }).then(() => 'download'),
+    ])
+    await rowAction(page, 'pdf', 'share')
+    expect(['tab', 'download']).toContain(await outside)
+    await context.close()
+  })
+
+  it('keeps the list readable in large text', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11, '?textZoom=150')
+    await row(page, 'pdf').locator('.doc-row-main').click()
+    await screenshot(page, 'doclist-large-text')
+    await expectAccessible(page, 'document list in large text')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await rowAction(page, 'pdf', 'read')
+    const sheet = page.locator('ion-modal.varn-viewer-sheet')
+    await sheet.locator('.pdf-pagebar').waitFor({ timeout: 20000 })
+    await screenshot(page, 'viewer-sheet-large-text')
+    await expectAccessible(page, 'viewer sheet in large text')
+    expect(await smallTouchTargets(page)).toEqual([])
     await context.close()
   })
 })

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/appContext'
 import type { AppCtrl } from '../../app/appCtrl'
 import type { PdfViewerHandle, ViewerIcon } from '../../app/ui'
@@ -126,8 +126,17 @@ export class DocListCtrl {
     this.catId = params.catId
     this.catName = params.catName
     this.hidden = markRaw({ generation: 0, pending: null, viewer: null, browser: null })
+    // Answers arrive after the view has wrapped the controller: the work started here runs on
+    // the reactive proxy, so that every change it makes is drawn.
+    const self = reactive(this) as unknown as DocListCtrl
+    self.begin(lifetime)
+    return self
+  }
+
+  private begin(lifetime: ScreenLifetime): void {
+    const ctx = this.ctx
     const hidden = this.hidden
-    this.shell.enterScreen('app.docList', params.catId === -1 ? 'Search' : params.catName)
+    this.shell.enterScreen('app.docList', this.catId === -1 ? 'Search' : this.catName)
     lifetime.onDispose(() => {
       hidden.generation++
       const viewer = hidden.viewer
@@ -136,7 +145,7 @@ export class DocListCtrl {
     })
 
     const { services, ui } = ctx
-    const catName = params.catName
+    const catName = this.catName
     detach(
       services.platform.ready.ready().then(() => {
         services.$analytics.screen('Document list')
