@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { compileHintsForStart, ionicTreeshake } from './vite.shared.ts'
+import { compileHintsForStart, ionicTreeshake, svgComponents } from './vite.shared.ts'
 import { offlineShell } from './vite.offline.ts'
 
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
@@ -67,7 +67,7 @@ const webPlatform = fileURLToPath(new URL('./src/platform/web.ts', import.meta.u
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([webPlatform]), offlineShell()],
+  plugins: [svgComponents(), vue(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([webPlatform]), offlineShell()],
   resolve: {
     alias: {
       'firebase/messaging': firebaseAbsent,

@@ -1,4 +1,6 @@
 import type { Plugin } from 'vite'
+import { readFile } from 'node:fs/promises'
+import { compileTemplate } from 'vue/compiler-sfc'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
 /**
@@ -52,4 +54,27 @@ export function compileHintsForStart(alsoModules: string[] = []): Plugin {
  */
 export const ionicTreeshake = {
   moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+}
+
+const SVG_COMPONENT = /\.svg\?component$/
+
+/**
+ * `import Picture from './x.svg?component'` gives a Vue component that renders the picture as
+ * inline SVG markup. A picture given as an image address (above all a data address) makes the
+ * browser build a separate SVG document for it, synchronously, while the view is created; inline
+ * markup is part of the page. Attributes on the component (class, aria-*) land on the <svg>.
+ */
+export function svgComponents(): Plugin {
+  return {
+    name: 'varn-svg-components',
+    enforce: 'pre',
+    async load(id) {
+      if (!SVG_COMPONENT.test(id)) return null
+      const filename = id.replace(/\?component$/, '')
+      const source = (await readFile(filename, 'utf8')).replace(/<\?xml[^>]*>/, '').trim()
+      const { code, errors } = compileTemplate({ source, filename, id })
+      if (errors.length) throw new Error(`${filename}: ${String(errors[0])}`)
+      return `${code}\nexport default { name: 'SvgPicture', render }`
+    },
+  }
 }

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { svgComponents } from './vite.shared.ts'
 
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [svgComponents(), vue()],
   resolve: {
     // as in the app's build: the Firebase plugins' web side is never used, its SDK not installed
     alias: { 'firebase/messaging': firebaseAbsent, 'firebase/analytics': firebaseAbsent },

@@ -32,7 +32,7 @@ describe('login screen', () => {
     const boxes = await page.locator('.main-login-access').evaluateAll((buttons) =>
       buttons.map((button) => {
         const box = button.getBoundingClientRect()
-        const picture = button.querySelector('img')!.getBoundingClientRect()
+        const picture = button.querySelector('.main-login-picture')!.getBoundingClientRect()
         return { top: box.top, bottom: box.bottom, pictureInside: picture.top >= box.top && picture.bottom <= box.bottom }
       }),
     )
