@@ -28,6 +28,10 @@ const app = await startServer({ port: 0, dev: true, staticDir: `${root}dist` })
 const starter = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter` })
 const floor = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
 
+// BENCH_BEFORE=<a built app's folder> adds it as one more side, for measuring a change against
+// the build before it in the same run
+const before = process.env.BENCH_BEFORE ? await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_BEFORE }) : null
+
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -40,6 +44,10 @@ const sides = [
   { name: 'starter', url: starter.url + '/', shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
   { name: 'floor', url: floor.url + '/', shown: '.ion-page' },
 ]
+if (before) sides.push({ ...sides[0], name: 'before', url: before.url + '/' })
+// BENCH_ONLY=app,before runs some sides alone (quick checks; the targets need app and starter)
+const only = process.env.BENCH_ONLY?.split(',')
+if (only) sides.splice(0, sides.length, ...sides.filter((side) => only.includes(side.name)))
 
 // one unmeasured round first: the servers' caches and the browser's own start settle
 for (const side of sides) await launch(browser, side)
@@ -69,6 +77,13 @@ for (const side of sides) {
 }
 
 const ratio = (a, b) => (median(a) / median(b)).toFixed(2)
+if (!results.app || !results.starter || !results.floor) {
+  if (results.app && results.before) {
+    console.log(`\napp / before: first visit ${ratio(figure(results.app.first, 'firstScreen'), figure(results.before.first, 'firstScreen'))}, relaunch ${ratio(figure(results.app.again, 'firstScreen'), figure(results.before.again, 'firstScreen'))}`)
+  }
+  await browser.close()
+  process.exit(0)
+}
 const appFirst = figure(results.app.first, 'firstScreen')
 const appAgain = figure(results.app.again, 'firstScreen')
 const starterFirst = figure(results.starter.first, 'firstScreen')
@@ -81,6 +96,9 @@ console.log(`  first visit: app / starter     ${ratio(appFirst, starterFirst)}  
 console.log(`  relaunch: app / starter        ${ratio(appAgain, starterAgain)}   (target <= 1.05)`)
 console.log(`  JavaScript: starter - app      ${kb(jsGap)}   (target >= 60 KB)`)
 console.log(`  longest task before the first screen, any app launch: ${ms(longest)}   (target <= 50 ms)`)
+if (before) {
+  console.log(`  app / before: first visit ${ratio(appFirst, figure(results.before.first, 'firstScreen'))}, relaunch ${ratio(appAgain, figure(results.before.again, 'firstScreen'))}`)
+}
 
 for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.bench.mjs')).sort()) {
   const suite = await import(`../bench/${file}`)
@@ -89,4 +107,4 @@ for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.
 }
 
 await browser.close()
-await Promise.all([app.close(), starter.close(), floor.close()])
+await Promise.all([app.close(), starter.close(), floor.close(), before?.close()])
