@@ -151,6 +151,20 @@ describe('iOS project', () => {
     expect(top.get('FIREBASE_ANALYTICS_COLLECTION_ENABLED')?.tagName).toBe('false')
   })
 
+  it('builds the app\'s own Swift files, signs with the push entitlement, and refers only to objects it defines', () => {
+    const project = readFileSync(join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')
+    for (const file of ['AppDelegate.swift', 'SceneDelegate.swift', 'MainViewController.swift', 'AccessibilityStatePlugin.swift']) {
+      expect(project, file).toContain(`/* ${file} in Sources */,`)
+      expect(existsSync(join(ROOT, 'ios/App/App', file)), file).toBe(true)
+    }
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2)
+    expect(readFileSync(join(ROOT, 'ios/App/App/App.entitlements'), 'utf8')).toMatch(/<key>aps-environment<\/key>/)
+    const ids = new Set(project.match(/\b[0-9A-F]{24}\b/g))
+    const defined = new Set([...project.matchAll(/^\s*([0-9A-F]{24})\b[^=\n]*= \{/gm)].map((m) => m[1]))
+    expect([...ids].filter((id) => !defined.has(id))).toEqual([])
+    expect(project.split('{').length).toBe(project.split('}').length)
+  })
+
   it('keeps both document folders out of backups, as Android does', () => {
     const delegate = readFileSync(join(ROOT, 'ios/App/App/AppDelegate.swift'), 'utf8')
     expect(delegate).toMatch(/for name in \["VARNtmp", "VARNmyFolder"\]/)
