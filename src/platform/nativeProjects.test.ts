@@ -194,6 +194,16 @@ describe('iOS project', () => {
   })
 })
 
+describe('version', () => {
+  it('is the same on both phones as in the web build, which reads package.json', () => {
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
+    const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8')
+    expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe(version)
+    const project = readFileSync(join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')
+    expect(new Set([...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]))).toEqual(new Set([version]))
+  })
+})
+
 describe('repository', () => {
   it.each([
     'android/app/src/main/assets/public/index.html',
