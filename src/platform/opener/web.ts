@@ -26,7 +26,9 @@ export function createWebOpener(files: FilesPort, win: Window = window): FileOpe
       const bytes = await files.readBytes(path)
       const name = baseName(path)
       const type = mimeType || mimeFromName(name)
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }))
+      // documents are kept as UTF-8; a tab guessing another encoding would garble their text
+      const blobType = /^text\/|^application\/json$/.test(type) && !type.includes(';') ? type + ';charset=utf-8' : type
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: blobType }))
       // the tab or the download keeps what it needs; the address itself can go after a while
       win.setTimeout(() => URL.revokeObjectURL(url), 60_000)
       if (showable(type) && win.open(url, '_blank')) return
