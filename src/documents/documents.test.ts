@@ -461,12 +461,13 @@ describe('My folder', () => {
   it('adds a cached document by copying it under a name of its own, without a download', async () => {
     const t = await app()
     const { $documents, $database } = t.services
-    const x = doc()
+    // a title long enough that names made within 10 seconds agree
+    const x = doc('pdf', '%PDF-1.4 body', 'Weekly surveillance bulletin, week 10')
     const cachedPath = await $documents.openPDFinApp2(uri(x), x, 11)
     await $documents.addMyFolder2(uri(x), x, 11)
     const [row] = await $database.getAllDocuments()
     expect(row).toMatchObject({ document_id: x.DocumentId, originalName: x.DocumentName, path: MY, type: 'pdf' })
-    expect(MY + row.storageName).not.toBe(cachedPath.replace(TMP, MY))
+    expect(row.storageName).not.toBe(cachedPath.slice(TMP.length))
     expect(text(t, MY + row.storageName)).toBe('%PDF-1.4 body')
     expect(text(t, cachedPath)).toBe('%PDF-1.4 body')
     expect(requestsFor(x)).toHaveLength(1)

@@ -380,7 +380,8 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
           downloadFailure: () => undefined,
           alsoFreeIn: [TMP_FOLDER],
           async hit(entry) {
-            const storageName = await freeStorageName(document, [myFolderPath]).catch(() => failWith(undefined))
+            // never the cached copy's own name, which a long title made within 10 s would give again
+            const storageName = await freeStorageName(document, [myFolderPath, tmpPath]).catch(() => failWith(undefined))
             await files
               .copy(fileAddress(entry.path, entry.storageName), myFolderPath + storageName)
               .catch(() => failWith(undefined))
