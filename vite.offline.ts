@@ -52,6 +52,8 @@ export function offlineShell(): Plugin {
   return {
     name: 'varn-offline-shell',
     apply: 'build',
+    // the page registers the worker only where the build has written it
+    config: () => ({ define: { __VARN_OFFLINE_SHELL__: 'true' } }),
     configResolved(resolved) {
       config = resolved
     },

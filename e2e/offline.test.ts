@@ -1,0 +1,191 @@
+import { cp, readFile, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  expectAccessible,
+  newPhone,
+  screenshot,
+  smallTouchTargets,
+  startAppServer,
+  useAppUnderTest,
+  waitForScreen,
+} from './harness'
+import { E2E_DIST } from './globalSetup'
+
+const app = useAppUnderTest()
+
+async function enterPublic(page: Page, query = '') {
+  await page.goto(app.server.url + '/' + query)
+  await waitForScreen(page, 'app.mainLogin')
+  await page.getByRole('button', { name: 'Public Login' }).click()
+  await waitForScreen(page, 'app.home')
+  await page.waitForSelector('[data-tile]')
+}
+
+/** Opens a category, then the document's row, and taps one of its actions. */
+async function docAction(page: Page, catId: number, docId: number, action: 'read' | 'add' | 'share') {
+  await page.locator(`[data-tile][data-cat-id="${catId}"]`).click()
+  await waitForScreen(page, 'app.docList')
+  const row = page.locator(`[data-doc-row][data-doc-id="${docId}"]`)
+  await row.locator('.doc-row-main').click()
+  await row.locator(`[data-action="${action}"]`).click()
+}
+
+async function saveToMyFolder(page: Page, catId: number, docId: number) {
+  await docAction(page, catId, docId, 'add')
+  const done = page.locator('ion-alert').filter({ hasText: 'Success' })
+  await done.waitFor()
+  await done.waitFor({ state: 'detached' })
+  await page.locator('.shell-back').click()
+  await waitForScreen(page, 'app.home')
+}
+
+/** Waits until the service worker controls the page, its copy of the app complete. */
+async function offlineCopyReady(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
+}
+
+function folderRows(page: Page, section: 'saved' | 'cached') {
+  return page.locator(`[data-section="${section}"] [data-doc-row]`)
+}
+
+describe('without a network', () => {
+  it('a reload with the network off opens My folder, and its copies open from the device', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await enterPublic(page)
+    await saveToMyFolder(page, 11, 1190)
+    await saveToMyFolder(page, 12, 1189)
+    await offlineCopyReady(page)
+
+    await context.setOffline(true)
+    await page.reload()
+    // the start-up choice finds no connection; the back end cannot be reached either
+    const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+    await maintenance.getByRole('button', { name: 'OK' }).click()
+    await maintenance.waitFor({ state: 'detached' })
+    await waitForScreen(page, 'app.myFolder')
+    await expect.poll(() => folderRows(page, 'saved').count()).toBe(2)
+    // newest first
+    expect(await folderRows(page, 'saved').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-doc-id')))).toEqual(['1189', '1190'])
+    await screenshot(page, 'my-folder-offline')
+    await expectAccessible(page, 'my folder')
+    expect(await smallTouchTargets(page)).toEqual([])
+
+    // the PDF in the viewer sheet, with only the share icon
+    const pdfRow = page.locator('[data-section="saved"] [data-doc-row][data-format="pdf"]')
+    await pdfRow.locator('.doc-row-main').click()
+    await pdfRow.locator('[data-action="read"]').click()
+    const sheet = page.locator('ion-modal').filter({ has: page.locator('.viewer-toolbar') })
+    await sheet.locator('canvas').first().waitFor({ timeout: 20000 })
+    expect(await sheet.locator('.viewer-share').count()).toBe(1)
+    expect(await sheet.locator('.viewer-addToMyFolder').count()).toBe(0)
+    await screenshot(page, 'my-folder-viewer')
+    await expectAccessible(page, 'viewer sheet from my folder')
+    await sheet.locator('.viewer-close').click()
+    await sheet.waitFor({ state: 'detached' })
+
+    // the HTML document in the in-app browser, from the local copy
+    const htmlRow = page.locator('[data-section="saved"] [data-doc-row][data-format="html"]')
+    await htmlRow.locator('.doc-row-main').click()
+    await htmlRow.locator('[data-action="read"]').click()
+    const browser = page.locator('.varn-inapp-browser')
+    await browser.waitFor()
+    const frame = page.frameLocator('.varn-inapp-browser iframe')
+    await expect.poll(async () => (await frame.locator('body').textContent())?.length ?? 0, { timeout: 15000 }).toBeGreaterThan(20)
+    await screenshot(page, 'my-folder-html-offline')
+    await browser.getByRole('button', { name: 'Close' }).click()
+    await browser.waitFor({ state: 'detached' })
+
+    // delete one: the alert, and the saved section redrawn
+    await page.locator('[data-section="saved"] [data-doc-row][data-doc-id="1189"] [data-action="delete"]').click()
+    const deleted = page.locator('ion-alert').filter({ hasText: 'File successfully deleted' })
+    await deleted.waitFor()
+    await expect.poll(() => folderRows(page, 'saved').count()).toBe(1)
+    await deleted.waitFor({ state: 'detached', timeout: 5000 })
+
+    // nothing of the back end was kept: only the app's own files
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    expect(kept).toContain('/index.html')
+    expect(kept.filter((path) => /VarnMobileApp|getfile|\/dev\//i.test(path))).toEqual([])
+    await context.close()
+  })
+
+  it('with a screen reader flagged every entry of both sections shows its actions; large text keeps targets', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await enterPublic(page, '?screenReader=1&textZoom=150')
+    // a saved copy is entered in the cache too, so both sections have an entry
+    await saveToMyFolder(page, 11, 1190)
+    await saveToMyFolder(page, 13, 1187)
+    await page.locator('[data-my-folder]').click()
+    await waitForScreen(page, 'app.myFolder')
+    await expect.poll(() => folderRows(page, 'cached').count()).toBeGreaterThan(0)
+    const rows = await page.locator('[data-doc-row]').count()
+    expect(await page.locator('[data-doc-row] [data-action="read"]').count()).toBe(rows)
+    expect(await page.locator('[data-doc-row] [data-action="share"]').count()).toBe(rows)
+    expect(await page.locator('.zoomtext').count()).toBeGreaterThan(0)
+    await screenshot(page, 'my-folder-large-text')
+    await expectAccessible(page, 'my folder in large text')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a new version of the app', () => {
+  it('installs beside the running one and takes over on the next launch', async () => {
+    // a copy of the build of its own, so that changing it leaves the other journeys alone
+    const dist = join(process.cwd(), '.tmp', `offline-dist-${process.pid}`)
+    await rm(dist, { recursive: true, force: true })
+    await cp(join(process.cwd(), E2E_DIST), dist, { recursive: true })
+    const server = await startAppServer({ staticDir: dist })
+    try {
+      const { context, page } = await newPhone(app.browser)
+      await page.goto(server.url + '/')
+      await waitForScreen(page, 'app.mainLogin')
+      await offlineCopyReady(page)
+      const version = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('varn-shell-')))
+      const first = await version()
+      expect(first).toHaveLength(1)
+
+      // the next build: another index page, so another worker
+      const index = join(dist, 'index.html')
+      await writeFile(index, (await readFile(index, 'utf8')).replace('<title>VARN Talvor</title>', '<title>VARN Talvor</title><meta name="build" content="next" />'))
+      const worker = join(dist, 'sw.js')
+      await writeFile(worker, (await readFile(worker, 'utf8')).replace(/const VERSION = "[^"]+"/, 'const VERSION = "next"'))
+
+      await page.reload()
+      await waitForScreen(page, 'app.mainLogin')
+      // the running version keeps the page until it is closed
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20000 })
+        .toBe('installed')
+      expect(await page.locator('meta[name="build"]').count()).toBe(0)
+
+      await page.close()
+      // the old version hands over once its last page has gone, which takes the browser a moment
+      await expect
+        .poll(
+          async () => {
+            // the new version has activated once the old one's copy is gone
+            const [worker] = context.serviceWorkers()
+            return worker ? await worker.evaluate(() => caches.keys()).catch(() => []) : []
+          },
+          { timeout: 20000 },
+        )
+        .toEqual(['varn-shell-next'])
+      const next = await context.newPage()
+      await next.goto(server.url + '/')
+      await waitForScreen(next, 'app.mainLogin')
+      expect(await next.locator('meta[name="build"]').count()).toBe(1)
+      await expect.poll(() => next.evaluate(async () => await caches.keys())).toEqual(['varn-shell-next'])
+      await context.close()
+    } finally {
+      await server.close()
+      await rm(dist, { recursive: true, force: true })
+    }
+  })
+})
