@@ -143,7 +143,7 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
     folderPath: string,
     storageName: string,
     options: FetchOptions | undefined,
-  ): Promise<string> => {
+  ): Promise<{ reported: string; localUri: string }> => {
     const partial = folderPath + PARTIAL_PREFIX + Date.now().toString(36) + '-' + (partialCount++).toString(36) + PARTIAL_SUFFIX
     const target = folderPath + storageName
     let reported: string
@@ -160,7 +160,7 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
       throw error
     }
     // the check compares the name the download service reported with the format
-    return reported === partial ? target : reported
+    return { reported: reported === partial ? target : reported, localUri: target }
   }
 
   async function cachedFetch<T>(
@@ -179,7 +179,7 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
 
     const folderPath = documentsRoot + member.folder
     let storageName: string
-    let localUri: string
+    let downloaded: { reported: string; localUri: string }
     let address = documentUri
     try {
       if (!isSafeFormat(document.DocumentFormat)) throw new Error('The document has no usable file format')
@@ -189,14 +189,14 @@ export function createDocuments(deps: DocumentsDeps): DocumentsService {
         ...(member.alsoFreeIn ?? []).map((f) => documentsRoot + f),
       ])
       await platform.ready.ready()
-      localUri = await download(address, folderPath, storageName, options)
+      downloaded = await download(address, folderPath, storageName, options)
     } catch (error) {
       return failWith(member.downloadFailure(downloadError(error, [address, documentUri])))
     }
     if (!member.renewAfterCheck) login.setLastSessionTime(Date.now())
-    await service.checkDownloadedFileIsGood({ path: localUri }, document.DocumentFormat, folderPath, storageName)
+    await service.checkDownloadedFileIsGood({ path: downloaded.reported }, document.DocumentFormat, folderPath, storageName)
     if (member.renewAfterCheck) login.setLastSessionTime(Date.now())
-    return member.miss({ folderPath, storageName, localUri })
+    return member.miss({ folderPath, storageName, localUri: downloaded.localUri })
   }
 
   /** The cache entry of a fresh download, started and not awaited. */
