@@ -19,7 +19,7 @@ export async function createNativePlatform(): Promise<Platform> {
     import('./secure/native'), import('./sql/native'), import('./files/native'), import('./download/native'),
     import('./opener/native'), import('./browser/native'), import('./share/native'), import('./links/native'),
     import('./datePicker/native'), import('./push/native'), import('./analytics/native'), import('./crash/native'),
-    import('./http/native'), import('./pdf/web'),
+    import('./http/native'), import('./pdf/native'),
   ])
   const nativeFiles = files.createNativeFiles()
   return {
@@ -48,6 +48,6 @@ export async function createNativePlatform(): Promise<Platform> {
     crash: crash.createNativeCrash(),
     http: http.createNativeHttp(),
     // the web view draws PDFs with the same reader as the browser, from the device's files
-    pdf: pdf.createWebPdf(nativeFiles),
+    pdf: pdf.createNativePdf(nativeFiles),
   }
 }

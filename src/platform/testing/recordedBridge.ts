@@ -52,9 +52,15 @@ interface Listener {
   callback: (data: unknown) => void
 }
 
+export interface BridgeOptions {
+  /** the web view's own server, which serves device files under /_capacitor_file_/ */
+  webViewServer?: string
+}
+
 export function installRecordedBridge(
   platform: 'android' | 'ios',
   plugins: Record<string, Record<string, NativeMethod>>,
+  options: BridgeOptions = {},
 ): RecordedBridge {
   const page = globalThis as any
   if (page.Capacitor?.registerPlugin) throw new Error('@capacitor/core was loaded before the recorded bridge')
@@ -109,7 +115,11 @@ export function installRecordedBridge(
 
   if (platform === 'android') page.androidBridge = { postMessage: () => undefined }
   else page.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } }
-  page.Capacitor = { PluginHeaders: headers, nativePromise, nativeCallback }
+  // as the native bridge script does: a file address becomes one of the web view's own server
+  const server = options.webViewServer ?? (platform === 'android' ? 'https://localhost' : 'capacitor://localhost')
+  const convertFileSrc = (path: string) =>
+    path.startsWith('file://') ? server + path.replace('file://', '/_capacitor_file_') : path.startsWith('/') ? server + '/_capacitor_file_' + path : path
+  page.Capacitor = { PluginHeaders: headers, nativePromise, nativeCallback, convertFileSrc }
 
   return {
     calls,
