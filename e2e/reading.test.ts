@@ -200,6 +200,7 @@ describe('reading', () => {
     const report = alertWith(page, 'Error')
     await report.waitFor({ timeout: 20000 })
     expect(await report.textContent()).toContain('An error occurred while opening the document')
+    await loadingGone(page)
     await screenshot(page, 'report-alert')
     await expectAccessible(page, 'report alert')
     expect(await smallTouchTargets(page)).toEqual([])

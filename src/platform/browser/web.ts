@@ -31,16 +31,17 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
   const timeoutMs = options.loadTimeoutMs ?? LOAD_TIMEOUT_MS
 
   /** the frame's address, or a rejection saying why the page cannot be loaded */
-  const resolvePage = async (url: string): Promise<{ src: string; type: string | null; objectUrl: boolean }> => {
+  const resolvePage = async (url: string): Promise<{ src: string; type: string | null; objectUrl: boolean; desktopLayout?: boolean }> => {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase()
     // anything but a web address is a path of the device's files, which refuses what it does not know
     if (scheme && scheme !== 'http' && scheme !== 'https') {
       const type = mimeFromName(baseName(url))
       if (type === 'application/pdf' && options.pdf) return { src: url, type, objectUrl: false }
       let bytes: Uint8Array = await options.files.readBytes(url)
+      const desktopLayout = type === 'text/html' && !hasViewport(bytes)
       if (type === 'text/html') bytes = withLinksOutside(bytes)
       const blobType = type.startsWith('text/') ? type + ';charset=utf-8' : type
-      return { src: URL.createObjectURL(new Blob([bytes as BlobPart], { type: blobType })), type, objectUrl: true }
+      return { src: URL.createObjectURL(new Blob([bytes as BlobPart], { type: blobType })), type, objectUrl: true, desktopLayout }
     }
     const address = new URL(url, win.location.href)
     const sameOrigin = address.origin === win.location.origin
@@ -216,6 +217,7 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
             if (page.type !== 'application/pdf') frame.setAttribute('sandbox', SANDBOX)
             frame.title = title
             frame.style.cssText = 'flex:1;width:100%;border:0;background:#fff'
+            if (page.desktopLayout) fitDesktopLayout(frame)
             frame.src = page.src
             // later loads are links followed inside the frame
             frame.addEventListener('load', () => {
@@ -224,7 +226,7 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
               clearTimeout(timer)
               handlers.onLoadStop?.(url)
             })
-            overlay.appendChild(frame)
+            overlay.appendChild(frame.parentElement ?? frame)
           },
           (error: unknown) => fail(error instanceof Error ? error.message : 'The page could not be loaded'),
         )
@@ -258,4 +260,40 @@ export function withLinksOutside(bytes: Uint8Array): Uint8Array {
   result.set(head, at)
   result.set(bytes.subarray(at), at + head.length)
   return result
+}
+
+/** A page that sets its own viewport is laid out at the width of the view; others are not. */
+function hasViewport(bytes: Uint8Array): boolean {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 4096))
+  return /<meta[^>]+name\s*=\s*["']?viewport/i.test(head)
+}
+
+/** The layout width a phone's browser gives a page without a viewport of its own. */
+const DESKTOP_WIDTH = 980
+
+/**
+ * As a phone's in-app browser does for a page that sets no viewport, the frame is laid out
+ * 980 pixels wide and scaled down to the view, so the document's large header font reads at an
+ * ordinary size. The device's text zoom (the root font size) makes the layout narrower, and the
+ * text larger by the same factor.
+ */
+function fitDesktopLayout(frame: HTMLIFrameElement): void {
+  const doc = frame.ownerDocument
+  const box = doc.createElement('div')
+  box.style.cssText = 'flex:1;min-height:0;position:relative;overflow:hidden;background:#fff'
+  box.appendChild(frame)
+  const win = doc.defaultView
+  const fit = () => {
+    const rootSize = win ? Number.parseFloat(win.getComputedStyle(doc.documentElement).fontSize) : 16
+    const zoom = Number.isFinite(rootSize) && rootSize > 0 ? rootSize / 16 : 1
+    const width = box.clientWidth || win?.innerWidth || 390
+    const height = box.clientHeight || win?.innerHeight || 800
+    const layout = DESKTOP_WIDTH / zoom
+    const scale = Math.min(1, width / layout)
+    frame.style.cssText =
+      `position:absolute;top:0;left:0;border:0;background:#fff;transform-origin:0 0;` +
+      `width:${width / scale}px;height:${height / scale}px;transform:scale(${scale})`
+  }
+  fit()
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(fit).observe(box)
 }
