@@ -11,17 +11,23 @@ const MAX_CANVAS_PIXELS = 16_000_000
 /** a PDF that neither opens nor fails by then is given up (truncated files can stall the parser) */
 const OPEN_TIMEOUT_MS = 30_000
 
-let library: Promise<PdfJs> | null = null
+interface Library {
+  pdfjs: PdfJs
+  /** one worker for the run: starting one per document would parse its 1 MB of code each time */
+  worker: import('pdfjs-dist').PDFWorker
+}
+
+let library: Promise<Library> | null = null
 
 /** pdf.js and its worker are fetched only when the first PDF is opened. */
-function loadLibrary(): Promise<PdfJs> {
+function loadLibrary(): Promise<Library> {
   library ??= (async () => {
     const [pdfjs, worker] = await Promise.all([
       import('pdfjs-dist'),
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
     ])
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default
-    return pdfjs
+    return { pdfjs, worker: new pdfjs.PDFWorker() }
   })().catch((error: unknown) => {
     library = null
     throw error
@@ -56,12 +62,13 @@ function fitScale(scale: PdfScale, page: { width: number; height: number }, targ
 export function createWebPdf(files: FilesPort): PdfPort {
   return {
     async open(address) {
-      const [pdfjs, data] = await Promise.all([loadLibrary(), readPdf(files, address)]).catch(() => {
+      const [{ pdfjs, worker }, data] = await Promise.all([loadLibrary(), readPdf(files, address)]).catch(() => {
         throw 'invalid' satisfies PdfOpenFailure
       })
       const base = assetBase()
       const task = pdfjs.getDocument({
         data,
+        worker,
         isEvalSupported: false,
         enableXfa: false,
         cMapUrl: base + 'cmaps/',
