@@ -298,7 +298,7 @@ export class AppCtrl {
     this.forgetUser()
     this.closeModalMyAccount()
     this.forgetCategories()
-    detach(() => $pushNotif.fullUnsubscribeTopic())
+    detach(() => $pushNotif.fullUnsubscribeTopic(), 'unsubscribe the topics')
     $pushNotif.setIsRefreshPushSubscribptionNeeded('true')
     if (this.ctx.ui.currentScreen() === 'app.home') events.emit('logout')
     else this.ctx.ui.navigate('app.home')
@@ -488,6 +488,7 @@ export class AppCtrl {
             icon: 'warning',
             buttons: [{ text: OK }],
           }),
+          'start-up warning alert',
         )
       }
     }
@@ -497,6 +498,7 @@ export class AppCtrl {
       $serverMetadata.setMetadata(terms.Code, terms.Value, terms.UpdatedOn).then((result) => {
         if (result === 'data updated') this.announceNewTerms()
       }),
+      'store the terms',
     )
     this.unsafeString = terms.Value
   }
@@ -516,6 +518,7 @@ export class AppCtrl {
         .then((result) => {
           if (result.button === TERMS_READ_IT) this.openModalTerms()
         }),
+      'terms changed alert',
     )
   }
 
@@ -523,7 +526,7 @@ export class AppCtrl {
     const { $localstorage, $serverMetadata, platform } = this.ctx.services
     const { ui } = this.ctx
     $localstorage.set('offlineMode', 'true')
-    detach(() => platform.crash.recordNonFatal(METADATA_FAILED_REPORT))
+    detach(() => platform.crash.recordNonFatal(METADATA_FAILED_REPORT), 'metadata crash report')
     detach(
       ui
         .alert({
@@ -542,11 +545,13 @@ export class AppCtrl {
           this.stopRefreshers()
           ui.navigate('app.myFolder')
         }),
+      'maintenance alert',
     )
     detach(
       $serverMetadata.getMetaDB('TAC').then((row) => {
         this.unsafeString = row.content
       }),
+      'local terms',
     )
   }
 }

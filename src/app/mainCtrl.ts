@@ -55,8 +55,8 @@ export class MainCtrl {
    */
   start(ui: Ui, secretsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
     const { ready } = this.services.platform
-    detach(ready.ready().then(() => this.platformReady(ui)))
-    detach(ready.ready().then(() => this.askAccessibility(ui)))
+    detach(ready.ready().then(() => this.platformReady(ui)), 'platform-ready sequence')
+    detach(ready.ready().then(() => this.askAccessibility(ui)), 'accessibility questions')
     return this.services.$database.initDb().then(
       (handle) => secretsLoaded.then(() => this.chooseFirstScreen(ui, handle)),
       () => {
@@ -73,12 +73,12 @@ export class MainCtrl {
 
   openExternalLinks(address: string): void {
     const { platform } = this.services
-    detach(platform.ready.ready().then(() => platform.links.openUrl(address)))
+    detach(platform.ready.ready().then(() => platform.links.openUrl(address)), 'open an external address')
   }
 
   openMailLinks(mailbox: string): void {
     const { platform } = this.services
-    detach(platform.ready.ready().then(() => platform.links.openMail('mailto:' + mailbox)))
+    detach(platform.ready.ready().then(() => platform.links.openMail('mailto:' + mailbox)), 'open the mail composer')
   }
 
   extractTimestamp(text: string): string | undefined {
@@ -90,7 +90,7 @@ export class MainCtrl {
   }
 
   unlockOrientation(): void {
-    detach(() => this.services.platform.orientation.unlock())
+    detach(() => this.services.platform.orientation.unlock(), 'unlock the orientation')
   }
 
   /** The back key at the level of the ordinary return: exit dialog on the two entry screens. */
@@ -111,6 +111,7 @@ export class MainCtrl {
           .then((result) => {
             if (result.button === EXIT_CONFIRM) ui.exitApp()
           }),
+        'exit dialog',
       )
     } else if (ui.canGoBack()) {
       ui.back()
@@ -119,37 +120,37 @@ export class MainCtrl {
 
   private lockBelow(threshold: number): void {
     const { orientation } = this.services.platform
-    detach(() => (orientation.screenWidth() < threshold ? orientation.lockPortrait() : orientation.unlock()))
+    detach(() => (orientation.screenWidth() < threshold ? orientation.lockPortrait() : orientation.unlock()), 'orientation lock')
   }
 
   private hideSplash(): void {
-    detach(() => this.services.platform.splash.hide())
+    detach(() => this.services.platform.splash.hide(), 'hide the splash screen')
   }
 
   private platformReady(ui: Ui): void {
     const { platform, $localstorage, $pushNotif, $documents } = this.services
-    detach(() => platform.push.setAutoInit(false))
-    detach(() => platform.push.requestPermission())
+    detach(() => platform.push.setAutoInit(false), 'push auto-init off')
+    detach(() => platform.push.requestPermission(), 'push permission')
 
     const analytics = $localstorage.get('analyticsEnabled')
     if (analytics === undefined || analytics === null || analytics === 'true') {
-      detach(() => platform.analytics.setEnabled(true))
+      detach(() => platform.analytics.setEnabled(true), 'analytics on')
       $localstorage.set('analyticsEnabled', 'true')
     } else if (analytics === 'false') {
-      detach(() => platform.analytics.setEnabled(false))
+      detach(() => platform.analytics.setEnabled(false), 'analytics off')
     }
 
     if (platform.keyboard.available) {
-      detach(() => platform.keyboard.setAccessoryBarVisible(true))
-      detach(() => platform.keyboard.setScrollDisabled(true))
+      detach(() => platform.keyboard.setAccessoryBarVisible(true), 'keyboard accessory bar')
+      detach(() => platform.keyboard.setScrollDisabled(true), 'keyboard scrolling')
     }
-    if (platform.statusBar.available) detach(() => platform.statusBar.setDefaultStyle())
+    if (platform.statusBar.available) detach(() => platform.statusBar.setDefaultStyle(), 'status bar style')
 
     this.lockBelow(767)
 
     detach($documents.prepareFolders(platform.name), 'documents folders')
 
-    if ($pushNotif.getPushStatus() === 'enabled') detach(() => $pushNotif.initPush())
+    if ($pushNotif.getPushStatus() === 'enabled') detach(() => $pushNotif.initPush(), 'push start')
 
     ui.registerBackKey(BACK_KEY_PRIORITY, () => this.backKeyRule(ui))
   }
@@ -159,7 +160,7 @@ export class MainCtrl {
     const flag = (question: () => Promise<boolean>, set: () => void) =>
       detach(async () => {
         if ((await question()) === true) set()
-      })
+      }, 'accessibility question')
     flag(() => accessibility.isTouchExplorationEnabled(), () => (this.accessibility.forceaccordion = true))
     flag(() => accessibility.isScreenReaderRunning(), () => (this.accessibility.forceaccordion = true))
     flag(() => accessibility.isBoldTextEnabled(), () => (this.accessibility.zoom = true))
@@ -169,7 +170,7 @@ export class MainCtrl {
       this.accessibility.zoom = true
       ui.refresh()
       if (zoom > 130) await accessibility.setTextZoom(130)
-    })
+    }, 'text zoom')
   }
 
   private async chooseFirstScreen(ui: Ui, handle: SqlConnection): Promise<void> {

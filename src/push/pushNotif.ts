@@ -54,7 +54,7 @@ export function createPushNotif({ push, ready, localstorage, database, events }:
     events.emit('pushReceivedLocal')
   }
   // chained on readiness directly, so the receiver is the first of the launch's ready handlers
-  detach(() => ready.ready().then(() => push.onMessage(receive)))
+  detach(() => ready.ready().then(() => push.onMessage(receive)), 'push message receiver')
 
   const enabled = () => status.get() === 'enabled'
 

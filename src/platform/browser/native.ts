@@ -24,7 +24,7 @@ export function createNativeBrowser(): InAppBrowserPort {
         else if (mine(event)) run()
       }
       const release = () => {
-        for (const handle of listeners.splice(0)) detach(handle.remove())
+        for (const handle of listeners.splice(0)) detach(handle.remove(), 'remove a browser listener')
       }
 
       listeners.push(

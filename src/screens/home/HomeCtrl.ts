@@ -91,7 +91,7 @@ export class HomeCtrl {
     const { $database } = this.ctx.services
     const newCtg = this.shell.homeNotification.newCtg
     for (let i = newCtg.indexOf(tile.cat_name); i >= 0; i = newCtg.indexOf(tile.cat_name)) newCtg.splice(i, 1)
-    detach($database.deleteAllNotifNewFileFromOneCtg(tile.cat_id))
+    detach($database.deleteAllNotifNewFileFromOneCtg(tile.cat_id), 'clear the new-document marks')
     this.counts[tile.cat_id] = 0
     this.ctx.ui.navigate('app.docList', { catId: tile.cat_id, catName: tile.cat_name })
   }
@@ -128,11 +128,11 @@ export class HomeCtrl {
       'logout',
       () => {
         this.tiles = []
-        detach(this.request('load'))
+        detach(this.request('load'), 'reload after sign-out')
       },
       this.lifetime,
     )
-    events.on('refreshHome', () => detach(this.request('fetch')), this.lifetime)
+    events.on('refreshHome', () => detach(this.request('fetch'), 'refresh after a notification'), this.lifetime)
   }
 
   private offline(): boolean {
