@@ -19,11 +19,18 @@ import { CONSTANTS } from './core/constants'
 import { MainCtrl } from './app/mainCtrl'
 import { APP_CONTEXT_KEY, type AppContext } from './app/appContext'
 import { createIonicUi } from './templates/ionicUi'
-import { firstScreenShown } from './templates/startupPicture'
+import { firstScreenShown, showStartupFailure } from './templates/startupPicture'
+import { failureMessage, reportDetachedFailures } from './base/detach'
 
 async function boot(): Promise<void> {
   startEarly()
   const platform = await createPlatform({ afterFirstScreen: firstScreenShown })
+  // work nobody waits for leaves a trace: a non-fatal crash report, and a warning in development
+  reportDetachedFailures((label, error) => {
+    const message = failureMessage(label, error)
+    if (import.meta.env.DEV) console.warn('detached work failed:', message)
+    platform.crash.recordNonFatal(message).catch(() => undefined)
+  })
   // the protected store loads while the page mounts: only the start-up choice needs the token
   const secure = openSecureMirror(platform.secure, SECURE_KEYS)
   const kv = await loadKeyValueMirror(platform.kv)
@@ -55,5 +62,6 @@ async function boot(): Promise<void> {
 }
 
 boot().catch((error: unknown) => {
-  console.error('start-up failed', error instanceof Error ? error.message : error)
+  console.error('start-up failed', failureMessage('start-up', error))
+  showStartupFailure()
 })

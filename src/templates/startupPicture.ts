@@ -38,3 +38,33 @@ export function removeStartupPictureWhenShown(timeoutMs = 15000): void {
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
   const timer = setTimeout(finish, timeoutMs)
 }
+
+/**
+ * A start that failed: the start-up picture gives way to a message and a way to try again, so
+ * the user is never left before a spinner that turns forever.
+ */
+export function showStartupFailure(): void {
+  document.getElementById('startup-picture')?.remove()
+  if (document.getElementById('startup-failure')) return
+  const box = document.createElement('div')
+  box.id = 'startup-failure'
+  box.setAttribute('role', 'alert')
+  box.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1.25rem;' +
+    'padding:2rem;background:#0b4f6c;color:#fff;font:1.0625rem/1.4 system-ui,sans-serif;text-align:center;z-index:100000'
+  const title = document.createElement('h1')
+  title.textContent = 'VARN Talvor could not start'
+  title.style.cssText = 'margin:0;font-size:1.375rem'
+  const text = document.createElement('p')
+  text.textContent = 'Something went wrong while the application was starting. Please try again.'
+  text.style.cssText = 'margin:0;max-width:24rem'
+  const retry = document.createElement('button')
+  retry.type = 'button'
+  retry.textContent = 'Try again'
+  retry.style.cssText =
+    'min-height:48px;min-width:10rem;padding:0 1.5rem;border:0;border-radius:8px;background:#fff;color:#0b4f6c;font:inherit;font-weight:700;cursor:pointer'
+  retry.addEventListener('click', () => location.reload())
+  box.append(title, text, retry)
+  document.body.appendChild(box)
+  retry.focus()
+}
