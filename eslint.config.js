@@ -3,6 +3,34 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// a folder of src/ reached by going up out of the importing file's own folder
+const up = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`
+const VIEWS = { regex: up(['templates']), message: 'Views sit above this ring: they call it, not the other way.' }
+const VUE_FILES = { regex: '\\.vue$', message: 'Views sit above this ring: they call it, not the other way.' }
+const CONTROLLERS = { regex: up(['screens', 'app']), message: 'Controllers sit above this ring: it tells them of happenings through events.' }
+const IONIC = { regex: '^(@ionic/|ionicons(/|$))', message: 'Ionic belongs to the views and the platform layer.' }
+const SERVICES = { regex: up(['core', 'storage', 'service', 'documents', 'push']), message: 'The platform layer imports nothing above it.' }
+const PLATFORM = { regex: up(['platform']), message: 'Controllers reach devices through the services.' }
+
+/**
+ * The import rules of each ring; a folder's rule lists everything above it. Tests may reach
+ * further. (Device plugins have their own rule below, for every file.)
+ */
+function rings() {
+  const rule = (patterns, allowTypeImports = false) => ({
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ ...p, allowTypeImports })) }],
+  })
+  const tests = ['**/*.test.ts']
+  return [
+    { files: ['src/base/**/*.ts'], ignores: tests, rules: rule([VIEWS, VUE_FILES, CONTROLLERS, IONIC, SERVICES, PLATFORM]) },
+    { files: ['src/platform/**/*.ts'], ignores: [...tests, 'src/platform/**/native.ts'], rules: rule([VIEWS, VUE_FILES, CONTROLLERS, SERVICES]) },
+    { files: ['src/platform/**/native.ts'], rules: rule([VIEWS, VUE_FILES, CONTROLLERS, SERVICES]) },
+    { files: ['src/{core,storage,service,documents,push}/**/*.ts'], ignores: tests, rules: rule([VIEWS, VUE_FILES, CONTROLLERS, IONIC]) },
+    // controllers may name the platform's types, never reach its implementations
+    { files: ['src/{screens,app}/**/*.ts'], ignores: [...tests, 'src/app/testing/**'], rules: rule([VIEWS, VUE_FILES, IONIC, PLATFORM], true) },
+  ]
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-baseline/**', 'dist-starter/**', 'bench/starter/**', 'node_modules/**', 'public/**', 'android/**', 'ios/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -32,6 +60,8 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
     },
   },
+  // The rings: each folder may import only what lies below it (see the README's layout).
+  ...rings(),
   {
     // device plugins are reached only through the platform layer's native implementations
     files: ['src/**/*.ts', 'src/**/*.vue'],

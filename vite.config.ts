@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { compileHintsForStart, ionicTreeshake, svgComponents } from './vite.shared.ts'
+import { appVersion, compileHintsForStart, ionicTreeshake, svgComponents } from './vite.shared.ts'
 import { offlineShell } from './vite.offline.ts'
 
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
@@ -91,7 +91,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.5'),
+    __APP_VERSION__: JSON.stringify(appVersion()),
   },
   server: { port: 5173 },
 })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { readFile } from 'node:fs/promises'
 import { compileTemplate } from 'vue/compiler-sfc'
@@ -8,6 +9,12 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
  * benchmark compares two pages built the same way.
  */
 const HINT = '//# allFunctionsCalledOnLoad\n'
+
+/** The app's version: package.json's, and nothing else's. */
+export function appVersion(): string {
+  const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+  return manifest.version
+}
 
 /**
  * Marks the code the first screen runs (the entries, what they import, and the modules named)

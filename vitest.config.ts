@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { svgComponents } from './vite.shared.ts'
+import { appVersion, svgComponents } from './vite.shared.ts'
 
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
@@ -15,7 +15,7 @@ export default defineConfig({
   },
   ssr: { resolve: { mainFields: ['module', 'main'] } },
   define: {
-    __APP_VERSION__: JSON.stringify('1.0.5'),
+    __APP_VERSION__: JSON.stringify(appVersion()),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -6,6 +6,8 @@ import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import { startServer } from '../server/app'
 import { E2E_DIST } from './globalSetup'
+import { SCREEN_PATHS } from '../src/app/routes'
+import type { ScreenName } from '../src/app/ui'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -96,18 +98,13 @@ export async function newPhone(browser: Browser, viewport = PHONE): Promise<{ co
   return { context, page }
 }
 
-const SCREEN_PATH: Record<string, string> = {
-  'app.mainLogin': '/app/mainLogin',
-  'app.home': '/app/home',
-  'app.docList': '/app/docList/',
-  'app.myFolder': '/app/myFolder',
-  'app.settings': '/app/settings',
-  'app.about': '/app/about',
-  'app.help': '/app/help',
+/** The address a screen is shown at, without its parameters. */
+function screenPath(screen: ScreenName): string {
+  return SCREEN_PATHS[screen].split('/:')[0]
 }
 
 /** Waits until a screen of the app is shown (its page entered, the start-up picture gone). */
-export async function waitForScreen(page: Page, screen: string, timeout = 20000): Promise<void> {
+export async function waitForScreen(page: Page, screen: ScreenName, timeout = 20000): Promise<void> {
   await page.waitForFunction(
     (path) => {
       if (!location.pathname.startsWith(path) || document.getElementById('startup-picture')) return false
@@ -118,7 +115,7 @@ export async function waitForScreen(page: Page, screen: string, timeout = 20000)
       // a transition is over once only the entered page remains visible
       return shown.length === 1
     },
-    SCREEN_PATH[screen],
+    screenPath(screen),
     { timeout },
   )
   await expectPageUnlocked(page)

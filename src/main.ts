@@ -10,7 +10,7 @@ import '@ionic/vue/css/padding.css'
 import './theme/variables.css'
 
 import App from './templates/App.vue'
-import { routes } from './app/routes'
+import { routes } from './templates/routes'
 import { createPlatform, startEarly } from './platform/index'
 import { loadKeyValueMirror, openSecureMirror } from './core/mirroredStore'
 import { createServices } from './core/services'

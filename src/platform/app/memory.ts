@@ -7,7 +7,7 @@ export interface MemoryAppControls {
   readonly exited: boolean
 }
 
-export function createMemoryApp(version: AppVersion = { version: '1.0.5', build: '1' }): {
+export function createMemoryApp(version: AppVersion = { version: __APP_VERSION__, build: '1' }): {
   port: AppPort
   controls: MemoryAppControls
 } {

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { ESLint } from 'eslint'
+
+// the project's own lint configuration, on a virtual file placed in each ring
+const eslint = new ESLint({
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-unused-vars': 'off' },
+  },
+})
+
+async function ringErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: file })
+  return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message)
+}
+
+describe('lint keeps the rings', () => {
+  it.each([
+    ['platform reaches a service', 'src/platform/files/probe.ts', "import { TEXTCONTENT } from '../../core/textcontent'"],
+    ['platform reaches the shell', 'src/platform/probe.ts', "import { MainCtrl } from '../app/mainCtrl'"],
+    ['a service reaches a view', 'src/core/probe.ts', "import HomeView from '../templates/HomeView.vue'"],
+    ['a service reaches a controller', 'src/storage/probe.ts', "import { HomeCtrl } from '../screens/home/HomeCtrl'"],
+    ['a service uses Ionic', 'src/push/probe.ts', "import { alertController } from '@ionic/vue'"],
+    ['a controller uses Ionic', 'src/screens/home/probe.ts', "import { alertController } from '@ionic/vue'"],
+    ['a controller reaches a device', 'src/screens/home/probe.ts', "import { createWebFiles } from '../../platform/files/web'"],
+    ['the shell reaches a view', 'src/app/probe.ts', "import AppShell from '../templates/AppShell.vue'"],
+    ['the helpers reach a service', 'src/base/probe.ts', "import { CONSTANTS } from '../core/constants'"],
+  ])('fails when %s', async (_case, file, source) => {
+    expect(await ringErrors(file, source)).not.toEqual([])
+  })
+
+  it.each([
+    ['a controller names a platform type', 'src/app/probe.ts', "import type { SqlConnection } from '../platform/sql/types'"],
+    ['platform uses its own folders and Ionic', 'src/platform/probe.ts', "import { createWebPush } from './push/web'\nimport { modalController } from '@ionic/vue'"],
+    ['a native adapter uses the helpers', 'src/platform/share/native.ts', "import { detach } from '../../base/detach'"],
+    ['a view uses a controller and Ionic', 'src/templates/probe.ts', "import { HomeCtrl } from '../screens/home/HomeCtrl'\nimport { IonPage } from '@ionic/vue'"],
+  ])('allows %s', async (_case, file, source) => {
+    expect(await ringErrors(file, source)).toEqual([])
+  })
+})
