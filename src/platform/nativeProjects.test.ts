@@ -126,6 +126,12 @@ describe('Android project', () => {
     expect(removed).toContain('com.google.android.gms.permission.AD_ID')
   })
 
+  it('shows notifications with a one-colour mark of its own, which exists', () => {
+    const meta = new Map(elements(application, 'meta-data').map((el) => [attr(el, 'name'), attr(el, 'resource')]))
+    const icon = meta.get('com.google.firebase.messaging.default_notification_icon') ?? ''
+    expect(existsSync(join(ANDROID_MAIN, 'res', icon.replace('@', '') + '.xml'))).toBe(true)
+  })
+
   it('keeps push registration and analytics collection off until the app switches them', () => {
     const meta = new Map(elements(application, 'meta-data').map((el) => [attr(el, 'name'), attr(el, 'value')]))
     expect(meta.get('firebase_messaging_auto_init_enabled')).toBe('false')
