@@ -157,7 +157,7 @@ describe('about and help', () => {
   it.each([
     ['about', '.shell-about', 'app.about', 'About VARN Talvor', 'https://www.example.org/varn'],
     ['help', '.shell-help', 'app.help', 'Still stuck?', 'https://www.example.org/varn/app-guide'],
-  ])('the %s page shows, and its external and mail links work', async (name, button, screen, text, external) => {
+  ] as const)('the %s page shows, and its external and mail links work', async (name, button, screen, text, external) => {
     const { context, page } = await newPhone(app.browser)
     await context.route('https://www.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }))
     await enterPublic(page)
