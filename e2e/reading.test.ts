@@ -214,6 +214,54 @@ describe('reading', () => {
     await context.close()
   })
 
+  it('shows how far a slow download has come under the loading text', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    // a slow phone link: the file takes seconds to arrive
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 1000, uploadThroughput: 4000 })
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { progressSeen: string[] }).progressSeen = seen
+      new MutationObserver(() => {
+        const value = document.querySelector('ion-loading .varn-loading-progress')?.getAttribute('aria-valuenow')
+        if (value && seen.at(-1) !== value) seen.push(value)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+    await rowAction(page, 'pdf', 'read')
+    await page.locator('ion-loading').getByText('Opening file...').waitFor({ timeout: 10000 })
+    await page.waitForFunction(() => (window as unknown as { progressSeen: string[] }).progressSeen.some((v) => Number(v) > 0 && Number(v) < 100), undefined, { timeout: 30000 })
+    await screenshot(page, 'loading-progress')
+    await page.locator('ion-modal.varn-viewer-sheet .pdf-pagebar').waitFor({ timeout: 60000 })
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.map(Number))
+    // it only moves forward
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    await context.close()
+  })
+
+  it('says a truncated PDF cannot be shown, without hanging', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11)
+    const pdf = row(page, 'pdf')
+    const id = await pdf.getAttribute('data-doc-id')
+    // the file cut short on its way, as an interrupted transfer would leave it
+    await page.route(`**/getfile.ashx?*documentId=${id}&*`, async (route) => {
+      const response = await route.fetch()
+      const body = await response.body()
+      await route.fulfill({ response, body: body.subarray(0, Math.floor(body.length / 3)) })
+    })
+    await rowAction(page, 'pdf', 'read')
+    const sheet = page.locator('ion-modal.varn-viewer-sheet')
+    await sheet.getByRole('alert').waitFor({ timeout: 20000 })
+    expect(await sheet.getByRole('alert').textContent()).toContain('cannot be shown')
+    expect(await sheet.locator('.pdf-loading').count()).toBe(0)
+    await expectAccessible(page, 'viewer sheet with a damaged PDF')
+    await sheet.getByRole('button', { name: 'Close' }).click()
+    await sheet.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('warns of a category under maintenance', async () => {
     await app.dev.maintenance(12, true, 'Moving the archive')
     const { context, page } = await newPhone(app.browser)
