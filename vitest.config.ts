@@ -18,7 +18,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(appVersion()),
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -72,6 +72,7 @@ describe('the two sections', () => {
     expect(ctrl.cacheHeading).toBe('Last 5 documents recently opened (cache memory)')
     expect(t.shell.appCtrl.subTitle).toBe('My folder')
     expect(t.shell.appCtrl.currentStateName).toBe('app.myFolder')
+    await expect.poll(() => t.platform.controls.analytics.screens()).toContain('My Folder')
   })
 
   it.each([
