@@ -31,11 +31,14 @@ function earlyEntryFirst(): Plugin {
 
 const PDFJS_DIR = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url))
 const PDFJS_ASSETS = ['cmaps', 'standard_fonts', 'wasm', 'iccs']
+// under assets/ (cached for good) and named by the library's version, so an upgrade never reads old files
+const PDFJS_VERSION = (JSON.parse(readFileSync(join(PDFJS_DIR, 'package.json'), 'utf8')) as { version: string }).version
+const PDFJS_BASE = `assets/pdfjs-${PDFJS_VERSION}/`
 
 /**
  * The PDF reader's data files (character maps, the standard fonts, image decoders, colour
- * profiles) are copied from the package under "pdfjs/" at build time and served from it in
- * development, so they are never committed and always match the library's version.
+ * profiles) are copied from the package at build time and served from it in development, so
+ * they are never committed and always match the library's version.
  */
 function pdfjsAssets(): Plugin {
   return {
@@ -44,12 +47,12 @@ function pdfjsAssets(): Plugin {
       for (const folder of PDFJS_ASSETS) {
         for (const name of readdirSync(join(PDFJS_DIR, folder))) {
           if (name === 'LICENSE') continue
-          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: readFileSync(join(PDFJS_DIR, folder, name)) })
+          this.emitFile({ type: 'asset', fileName: `${PDFJS_BASE}${folder}/${name}`, source: readFileSync(join(PDFJS_DIR, folder, name)) })
         }
       }
     },
     configureServer(server) {
-      server.middlewares.use('/pdfjs/', (request, response, next) => {
+      server.middlewares.use('/' + PDFJS_BASE, (request, response, next) => {
         const [folder, name, extra] = (request.url ?? '').split('?')[0].replace(/^\//, '').split('/')
         if (extra !== undefined || !PDFJS_ASSETS.includes(folder) || !name || name.startsWith('.')) return next()
         try {
@@ -92,6 +95,7 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(appVersion()),
+    __PDFJS_ASSETS__: JSON.stringify(PDFJS_BASE),
   },
   server: { port: 5173 },
 })

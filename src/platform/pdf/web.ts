@@ -5,7 +5,7 @@ type PdfJs = typeof import('pdfjs-dist')
 type RenderTask = ReturnType<Awaited<ReturnType<import('pdfjs-dist').PDFDocumentProxy['getPage']>>['render']>
 
 /** Where the build puts the reader's data files (character maps, fonts, image decoders). */
-const ASSETS = 'pdfjs/'
+const ASSETS = typeof __PDFJS_ASSETS__ === 'string' ? __PDFJS_ASSETS__ : 'assets/pdfjs/'
 /** a canvas larger than this many device pixels is drawn at a lower resolution */
 const MAX_CANVAS_PIXELS = 16_000_000
 /** a PDF that neither opens nor fails by then is given up (truncated files can stall the parser) */
