@@ -1,7 +1,7 @@
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { detach } from '../../base/detach'
-import { toPluginAddress } from '../files/fileUri'
+import { rootsKnown, toPluginAddress } from '../files/fileUri'
 import type { InAppBrowserPort, InAppBrowserSession } from './types'
 
 type Reported = { id?: string }
@@ -42,6 +42,7 @@ export function createNativeBrowser(): InAppBrowserPort {
         ),
       )
       try {
+        await rootsKnown()
         const opened = await InAppBrowser.openWebView({
           url: toPluginAddress(url),
           ...(options.title ? { title: options.title } : {}),

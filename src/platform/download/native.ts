@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { FileTransfer } from '@capacitor/file-transfer'
-import { toAbsolutePath, toFileUri } from '../files/fileUri'
+import { rootsKnown, toAbsolutePath, toFileUri } from '../files/fileUri'
 import type { DownloadPort } from './types'
 
 /** iOS reads the target as a file URL, Android as a file path. */
@@ -9,6 +9,7 @@ const target = (path: string) => (Capacitor.getPlatform() === 'ios' ? toFileUri(
 export function createNativeDownload(): DownloadPort {
   return {
     async download(url, path, onProgress) {
+      await rootsKnown()
       const to = target(path)
       const listener = onProgress
         ? await FileTransfer.addListener('progress', (status) => {

@@ -7,9 +7,21 @@ import { splitPath } from './paths'
  * root is percent-encoded once on the way to a plugin.
  */
 const roots = new Set<string>()
+let lookingUp: Promise<unknown> = Promise.resolve()
 
 export function rememberRoot(root: string): void {
   roots.add(root)
+}
+
+/** A look-up of a root under way; paths wait for it (see rootsKnown). */
+export function lookingUpRoot(lookup: Promise<unknown>): void {
+  const before = lookingUp
+  lookingUp = Promise.all([before, lookup.catch(() => undefined)])
+}
+
+/** Resolves once every root looked up so far is remembered, so a path never races its root. */
+export async function rootsKnown(): Promise<void> {
+  await lookingUp
 }
 
 function rootOf(path: string): string | null {

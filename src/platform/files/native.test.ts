@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -47,6 +47,15 @@ describe('native files', () => {
       expect(await files.stat(folder + name)).toEqual({ size: Buffer.byteLength(name) })
     }
     expect(await files.list(folder)).toEqual([...names].sort())
+  })
+
+  it('reads a stored path at launch before the documents root has been asked for', async () => {
+    device = mkdtempSync(join(base, 'launch-'))
+    mkdirSync(join(device, 'EXTERNAL', 'VARNmyFolder'), { recursive: true })
+    writeFileSync(join(device, 'EXTERNAL', 'VARNmyFolder', 'kept #1.pdf'), 'kept')
+    const stored = pathToFileURL(join(device, 'EXTERNAL')).href + '/VARNmyFolder/kept #1.pdf'
+    const files = createNativeFiles()
+    expect(await files.readText(stored)).toBe('kept')
   })
 
   it('refuses a path that is not under a documents root it gave', async () => {

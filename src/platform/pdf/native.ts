@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { toFileUri } from '../files/fileUri'
+import { rootsKnown, toFileUri } from '../files/fileUri'
 import type { FilesPort } from '../files/types'
 import type { PdfPort } from './types'
 import { createWebPdf } from './web'
@@ -13,6 +13,7 @@ export function pdfFiles(files: FilesPort, fetchFile: typeof fetch = (...args) =
   return {
     ...files,
     async readBytes(path) {
+      await rootsKnown()
       const response = await fetchFile(Capacitor.convertFileSrc(toFileUri(path)), { cache: 'no-store' })
       if (!response.ok) throw new Error('File does not exist: ' + path)
       return new Uint8Array(await response.arrayBuffer())

@@ -1,10 +1,11 @@
 import { Share } from '@capacitor/share'
-import { toFileUri } from '../files/fileUri'
+import { rootsKnown, toFileUri } from '../files/fileUri'
 import type { SharePort } from './types'
 
 export function createNativeShare(): SharePort {
   return {
     async share(request) {
+      await rootsKnown()
       await Share.share({
         ...(request.subject ? { title: request.subject } : {}),
         ...(request.message ? { text: request.message } : {}),
