@@ -15,6 +15,8 @@ describe('storage names', () => {
     ['It\u2018s here', 'It\u2018s_here_1457516546000.pdf'],
     ['It\u2019s here', 'Its_here_1457516546000.pdf'],
     ['tab\there\u00A0nbsp', 'tabhere\u00A0nbsp_1457516546000.pdf'],
+    // the cut at 22 would split the emoji: the title keeps 21 units
+    ['Outbreak update 2026 \u{1F9A0} mpox', 'Outbreak_update_2026__1457516546.pdf'],
   ])('%j gives %j', (title, expected) => {
     expect(name(title)).toBe(expected)
   })

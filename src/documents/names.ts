@@ -18,7 +18,9 @@ export function sanitizeFilename(text: string, replacement: string): string {
 
 /** The stem (title and clock, at most 32 units) of a storage name; reads the clock once. */
 export function storageStem(title: string, now: number = Date.now()): string {
-  const base = title.replace(/ /g, '_').replace(/\./g, '_').slice(0, 22)
+  let base = title.replace(/ /g, '_').replace(/\./g, '_').slice(0, 22)
+  // half a surrogate pair cannot be written as a file name: the cut drops it rather than split a character
+  if (/[\uD800-\uDBFF]$/.test(base)) base = base.slice(0, -1)
   return sanitizeFilename((base + '_' + String(now)).slice(0, 32), '')
 }
 
