@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, screenshot, useAppUnderTest, waitForScreen } from './harness'
+import { expectAccessible, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -59,6 +59,39 @@ describe('the shell', () => {
     expect(new URL(page.url()).pathname).toBe('/app/myFolder')
     expect(await page.locator('ion-page.app-shell, .app-shell').first().isVisible()).toBe(true)
     await screenshot(page, 'offline-back')
+    await context.close()
+  })
+
+  it('a second window says the app is open elsewhere; "Use here" takes the database over with nothing lost', async () => {
+    const { context, page: first } = await newPhone(app.browser)
+    await first.goto(app.server.url + '/')
+    await waitForScreen(first, 'app.mainLogin')
+    await first.getByRole('button', { name: 'Public Login' }).click()
+    await waitForScreen(first, 'app.home')
+    await first.waitForFunction(() => document.querySelectorAll('[data-tile] [data-new-mark]').length === 8)
+
+    const second = await context.newPage()
+    await second.setViewportSize({ width: 390, height: 844 })
+    await second.goto(app.server.url + '/')
+    const notice = second.getByRole('alertdialog', { name: 'VARN Talvor is open in another window' })
+    await notice.waitFor()
+    await screenshot(second, 'other-window')
+    await expectAccessible(second, 'other-window notice')
+    expect(await smallTouchTargets(second)).toEqual([])
+
+    await second.getByRole('button', { name: 'Use here' }).click()
+    await first.getByRole('alertdialog', { name: 'VARN Talvor is open in another window' }).waitFor()
+    await waitForScreen(second, 'app.mainLogin')
+    await second.getByRole('button', { name: 'Public Login' }).click()
+    await waitForScreen(second, 'app.home')
+    await second.waitForFunction(() => document.querySelectorAll('[data-tile]').length === 8)
+    // the categories the first window stored are known here: none is new again
+    expect(await second.locator('[data-tile] [data-new-mark]').count()).toBe(0)
+
+    // and back: the first window takes over in its turn
+    await first.getByRole('button', { name: 'Use here' }).click()
+    await second.getByRole('alertdialog', { name: 'VARN Talvor is open in another window' }).waitFor()
+    await waitForScreen(first, 'app.mainLogin')
     await context.close()
   })
 })

@@ -21,6 +21,7 @@ import { APP_CONTEXT_KEY, type AppContext } from './app/appContext'
 import { createIonicUi } from './templates/ionicUi'
 import { firstScreenShown, showStartupFailure } from './templates/startupPicture'
 import { failureMessage, reportDetachedFailures } from './base/detach'
+import { showOtherWindowNotice } from './templates/otherWindowNotice'
 
 async function boot(): Promise<void> {
   startEarly()
@@ -31,6 +32,20 @@ async function boot(): Promise<void> {
     if (import.meta.env.DEV) console.warn('detached work failed:', message)
     platform.crash.recordNonFatal(message).catch(() => undefined)
   })
+  // One window owns the database and the files; another says so and offers to take them over.
+  const tabs = platform.tabs
+  if (tabs) {
+    const takeOver = () => tabs.takeOver()
+    if (!(await tabs.claim())) {
+      showOtherWindowNotice(takeOver)
+      return
+    }
+    tabs.onLost(async () => {
+      // what was sent to the database is written before the other window opens it
+      await platform.sql.release?.()
+      showOtherWindowNotice(takeOver)
+    })
+  }
   // the protected store loads while the page mounts: only the start-up choice needs the token
   const secure = openSecureMirror(platform.secure, SECURE_KEYS)
   const kv = await loadKeyValueMirror(platform.kv)

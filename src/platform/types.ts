@@ -1,4 +1,5 @@
 import type { AccessibilityPort } from './accessibility/types'
+import type { TabOwnershipPort } from './tabs/types'
 import type { AnalyticsPort } from './analytics/types'
 import type { AppPort } from './app/types'
 import type { InAppBrowserPort } from './browser/types'
@@ -55,4 +56,6 @@ export interface Platform {
   readonly http: HttpPort
   /** the web build only: its offline copy of the app's files */
   readonly offline?: OfflineShellPort
+  /** the web build only: which window owns the database and the files */
+  readonly tabs?: TabOwnershipPort
 }

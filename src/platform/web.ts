@@ -25,6 +25,7 @@ import { createWebHttp } from './http/web'
 import { createWebSql } from './sql/web'
 import { createWebDatePicker } from './datePicker/web'
 import { createWebOfflineShell } from './offline/web'
+import { createWebTabs } from './tabs/web'
 
 export interface WebPlatformOptions {
   /** the telemetry recorder and the push relay start once this settles (at once when absent) */
@@ -64,5 +65,6 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
     crash: createWebCrash(telemetry),
     http: createWebHttp(),
     offline: createWebOfflineShell(),
+    tabs: createWebTabs(),
   }
 }

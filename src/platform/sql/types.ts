@@ -32,4 +32,9 @@ export interface SqlOpenOptions {
 
 export interface SqlPort {
   open(name: string, options: SqlOpenOptions): Promise<SqlConnection>
+  /**
+   * The browser build: closes every open database once the statements already sent have run,
+   * and stops the engine so that another window can open the storage. Later calls fail.
+   */
+  release?(): Promise<void>
 }

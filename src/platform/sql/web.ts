@@ -93,20 +93,35 @@ export function createWebSql(options: WebSqlOptions = {}): SqlPort {
     }
   }
 
+  const opened = new Set<number>()
+
   return {
+    async release() {
+      // the worker answers in order: these closes run after every statement sent before them
+      await Promise.all([...opened].map((db) => send({ kind: 'close', db }).catch(() => undefined)))
+      opened.clear()
+      worker?.terminate()
+      worker = null
+      fail(new Error('the database is in use in another window'))
+    },
+
     async open(name: string, _options: SqlOpenOptions): Promise<SqlConnection> {
       askForLastingStorage()
-      const opened = (await send({ kind: 'open', name })) as OpenResult
-      const db = opened.db
+      const result = (await send({ kind: 'open', name })) as OpenResult
+      const db = result.db
+      opened.add(db)
       return {
-        persistent: opened.persistent,
+        persistent: result.persistent,
         run: (sql: string, params: SqlValue[] = []) => send({ kind: 'run', db, sql, params }) as Promise<SqlRunResult>,
         query: (sql: string, params: SqlValue[] = []) => send({ kind: 'query', db, sql, params }) as Promise<SqlRow[]>,
         transaction: (statements: SqlStatement[]) =>
           send({ kind: 'transaction', db, statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) }).then(
             () => undefined,
           ),
-        close: () => send({ kind: 'close', db }).then(() => undefined),
+        close: () =>
+          send({ kind: 'close', db }).then(() => {
+            opened.delete(db)
+          }),
       }
     },
   }
