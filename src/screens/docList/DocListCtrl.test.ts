@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { reactive, watchSyncEffect } from 'vue'
 import { startServer } from '../../../server/app'
 import { buildConstants } from '../../core/constants'
 import { createLifetime } from '../../base/events'
@@ -136,6 +137,22 @@ describe('search', () => {
       DateTo: `/Date(${Date.UTC(2026, 11, 1)})/`,
     })
     expect(t.shell.appCtrl.subTitle).toBe('Search')
+  })
+
+  it('draws the pages that arrive after the view has wrapped it, on entry and after a search in place', async () => {
+    const t = await app()
+    const ctrl = reactive(openList(t, 11, 'Category 11').ctrl) as DocListCtrl
+    const drawn: number[] = []
+    const stop = watchSyncEffect(() => drawn.push(ctrl.rows.length))
+    await ctrl.getDocList()
+    t.shell.searchOptions.mainInput = 'influenza'
+    t.services.events.emit('search')
+    await ctrl.getDocList()
+    stop()
+    expect(drawn[0]).toBe(0)
+    expect(drawn).toContain(20)
+    expect(drawn.at(-1)).toBe(ctrl.listDoc.length)
+    expect(ctrl.listDoc.every((doc) => doc.DocumentName.toLowerCase().includes('influenza'))).toBe(true)
   })
 
   it('sends an empty category list when none is chosen', async () => {
