@@ -245,7 +245,8 @@ export class DocListCtrl {
       this.moreDataCanBeloaded = false
       ui.hideLoading()
       if (failure === 'Invalid token') this.shell.appCtrl.expiredLogout()
-      await this.reportError('category', { categoryID: [...this.catIdSearch] }, { categoryName: this.catName })
+      // the load is over now: the scroll's spinner must not wait for the user's answer
+      detach(this.reportError('category', { categoryID: [...this.catIdSearch] }, { categoryName: this.catName }), 'category report')
       return
     }
     if (generation !== this.hidden.generation) return
