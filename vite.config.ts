@@ -1,10 +1,15 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { appVersion, compileHintsForStart, ionicTreeshake, svgComponents } from './vite.shared.ts'
 import { offlineShell } from './vite.offline.ts'
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { backendAddressProblem, contentSecurityPolicy, inlineHashes } from './server/contentPolicy.ts'
 
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
@@ -65,12 +70,92 @@ function pdfjsAssets(): Plugin {
   }
 }
 
+/**
+ * The page carries its Content-Security-Policy as a meta element, made here so that it names the
+ * configured back end (the phone builds have no server to send a header). A back end reached
+ * over plain http off this machine would expose the token: such a build stops with the reason.
+ */
+function contentPolicy(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'varn-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      env = { ...loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'), ...pickEnv(process.env) }
+      const allowHttp = env.VITE_ALLOW_HTTP_BACKEND === 'true'
+      for (const key of ['VITE_REST_SERVER', 'VITE_FILE_HANDLER']) {
+        const problem = backendAddressProblem(key, env[key], allowHttp)
+        if (problem) throw new Error(problem)
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy({
+          restServer: env.VITE_REST_SERVER,
+          fileHandler: env.VITE_FILE_HANDLER,
+          ...inlineHashes(html),
+        })
+        // first in the head, so that it covers everything after it
+        return html.replace(/<head>/i, `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+      },
+    },
+  }
+}
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, so that the server sends
+ * them as they are instead of compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  const brotli = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  const worth = /\.(html|js|mjs|css|json|map|webmanifest|svg|wasm|txt|xml|ttf|bcmap|pfb)$/i
+  async function* files(dir: string): AsyncGenerator<string> {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) yield* files(path)
+      else if (worth.test(entry.name)) yield path
+    }
+  }
+  return {
+    name: 'varn-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const work: Promise<void>[] = []
+      for await (const file of files(outDir)) {
+        if ((await stat(file)).size < 1024) continue
+        work.push(
+          readFile(file).then(async (bytes) => {
+            const [br, gzipped] = await Promise.all([
+              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              gz(bytes, { level: 9 }),
+            ])
+            await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gzipped)])
+          }),
+        )
+      }
+      await Promise.all(work)
+    },
+  }
+}
+
+function pickEnv(all: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(all)) if (key.startsWith('VITE_') && value !== undefined) out[key] = value
+  return out
+}
+
 const webPlatform = fileURLToPath(new URL('./src/platform/web.ts', import.meta.url))
 
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
-  plugins: [svgComponents(), vue(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([webPlatform]), offlineShell()],
+  plugins: [svgComponents(), vue(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([webPlatform]), offlineShell(), contentPolicy(), precompress()],
   resolve: {
     alias: {
       'firebase/messaging': firebaseAbsent,

@@ -39,8 +39,9 @@ export function devControls(server: Server) {
   const call = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(server.url + path, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      // the controls take JSON only, also for a post without fields
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     })
     if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`)
     const text = await response.text()

@@ -70,6 +70,18 @@ export class Sessions {
     return session.account
   }
 
+  /** Forgets every lapsed session, so that tokens nobody uses again do not pile up. */
+  sweep(): void {
+    const now = this.now()
+    for (const [token, session] of this.tokens) {
+      if (now - session.lastUsed > this.idleMs) this.tokens.delete(token)
+    }
+  }
+
+  get size(): number {
+    return this.tokens.size
+  }
+
   expireAll(): void {
     this.tokens.clear()
   }

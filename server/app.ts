@@ -5,13 +5,13 @@ import { isAccountPage, sendAccountPage } from './accountPages'
 import { loadAccounts, Sessions } from './accounts'
 import { CategoryPictures } from './categories'
 import { DemoState } from './demoState'
-import { handleDev, isLoopback } from './devControls'
+import { devRequestRefusal, handleDev, isLoopback } from './devControls'
 import { delay, Faults } from './faults'
 import { serveFile } from './fileHandler'
 import { INVALID_TOKEN_INFO, OPERATIONS, runOperation, type Operation } from './operations'
 import { BodyError, failed, JSON_TYPE, parseEnvelope, readBody, sendJson, sendText } from './protocol'
 import { PushRelay } from './pushRelay'
-import { loggedBody, RequestLog } from './requestLog'
+import { RequestLog } from './requestLog'
 import { StaticFiles } from './staticFiles'
 
 export interface ServerOptions {
@@ -27,12 +27,16 @@ export interface ServerOptions {
   dataDir?: string
   /** a token lapses after this long without use */
   tokenIdleMs?: number
+  /** how often lapsed sessions are forgotten (default: every minute) */
+  sweepEveryMs?: number
 }
 
 export interface RunningServer {
   url: string
   port: number
   close(): Promise<void>
+  /** what the server holds in memory, for its own tests */
+  held(): { sessions: number; loggedRequests: number }
 }
 
 const REST_PREFIX = '/VarnMobileApp.svc/rest/'
@@ -52,16 +56,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dev = options.dev === true
   const state = new DemoState(dataDir, Date.now())
   const sessions = new Sessions(loadAccounts(dataDir), options.tokenIdleMs ?? 30 * 60000)
+  const sweeper = setInterval(() => sessions.sweep(), options.sweepEveryMs ?? 60000)
+  sweeper.unref()
   const pictures = new CategoryPictures(`${dataDir}/images`)
   const faults = new Faults()
-  const log = new RequestLog()
+  const log = new RequestLog(dev)
   const push = new PushRelay()
   const files = options.staticDir ? new StaticFiles(options.staticDir) : null
 
   async function operation(name: Operation, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const text = await readBody(req)
     const envelope = parseEnvelope(text)
-    log.record('POST', path, name, envelope ? { req: envelope } : loggedBody(text))
+    log.record('POST', path, name, envelope ? { req: envelope } : text)
     if (!envelope) return sendJson(res, 400, { Message: 'The body must be a JSON object with a "req" object' }, CORS)
 
     const fault = faults.take(name)
@@ -95,6 +101,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (path === '/dev' || path.startsWith('/dev/')) {
       if (!dev || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
+      const refusal = devRequestRefusal(req)
+      if (refusal) return sendJson(res, refusal.status, { error: refusal.message })
       return handleDev({ state, sessions, faults, log, push }, req, res, url)
     }
     if (req.method === 'GET' && isAccountPage(path)) return sendAccountPage(path, res)
@@ -119,8 +127,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    held: () => ({ sessions: sessions.size, loggedRequests: log.requests.length }),
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(sweeper)
         push.closeAll()
         server.close(() => resolve())
         server.closeAllConnections()

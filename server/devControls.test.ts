@@ -74,7 +74,6 @@ describe('development controls', () => {
   it.each([
     [0, 0],
     [2, 2],
-    [1.5, 1],
   ])('a fault for %s requests applies to %s', async (times, failing) => {
     await api.dev('/dev/fault', { operation: 'GetCategories', mode: 'failure', times })
     const flags = []

@@ -23,6 +23,41 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
 }
 
+const LOOPBACK_NAMES = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/i
+
+function loopbackName(host: string): boolean {
+  return LOOPBACK_NAMES.test(host.replace(/:\d+$/, ''))
+}
+
+/**
+ * The controls answer only requests that a page on this machine could not have been tricked
+ * into sending: a loopback Host (no DNS rebinding), a loopback Origin when a browser sends one,
+ * and JSON bodies, which a page of another origin can send only after a preflight that is
+ * never granted here.
+ */
+export function devRequestRefusal(req: IncomingMessage): { status: number; message: string } | null {
+  if (!loopbackName(String(req.headers.host ?? ''))) return { status: 403, message: 'Development controls answer only a loopback Host' }
+  const origin = req.headers.origin
+  if (origin !== undefined) {
+    let host = ''
+    try {
+      const url = new URL(origin)
+      if (url.protocol === 'http:' || url.protocol === 'https:') host = url.host
+    } catch {
+      // "null" or junk: refused below
+    }
+    if (!loopbackName(host)) return { status: 403, message: 'Development controls answer only loopback pages' }
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (type !== 'application/json') return { status: 415, message: 'Development controls take application/json' }
+  }
+  return null
+}
+
+/** Node's timers fire at once for a delay beyond this. */
+const TIMER_LIMIT_MS = 2 ** 31 - 1
+
 const bad = (message: string) => new BodyError(400, message)
 
 function text(body: Record<string, unknown>, key: string, required = true): string | undefined {
@@ -109,13 +144,15 @@ export async function handleDev(ctx: DevContext, req: IncomingMessage, res: Serv
       const mode = body.mode as FaultMode
       if (!FAULT_TARGETS.includes(operation)) throw bad(`"operation" must be one of ${FAULT_TARGETS.join(', ')}`)
       if (!FAULT_MODES.includes(mode)) throw bad(`"mode" must be one of ${FAULT_MODES.join(', ')}`)
-      const number = (key: string) => {
+      const number = (key: string, integer: boolean, max: number) => {
         const value = body[key]
         if (value === undefined || value === null) return undefined
-        if (typeof value !== 'number' || !(value >= 0)) throw bad(`"${key}" must be a number of at least 0`)
+        if (typeof value !== 'number' || !(value >= 0) || value > max || (integer && !Number.isInteger(value))) {
+          throw bad(`"${key}" must be ${integer ? 'a whole number' : 'a number'} from 0 to ${max}`)
+        }
         return value
       }
-      ctx.faults.set(operation, mode, number('delayMs'), number('times'))
+      ctx.faults.set(operation, mode, number('delayMs', false, TIMER_LIMIT_MS), number('times', true, Number.MAX_SAFE_INTEGER))
       return done()
     }
     case '/dev/expire-tokens':

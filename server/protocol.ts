@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { nestsDeeper } from './requestLog'
 
 /** The wire form of a moment: "/Date(ms)/", optionally with an offset after the digits. */
 export function serverDate(ms: number, offset = ''): string {
@@ -67,18 +68,21 @@ export function parseEnvelope(text: string): Record<string, unknown> | null {
   } catch {
     return null
   }
-  if (!isObject(value) || !isObject(value.req)) return null
+  if (!isObject(value) || !isObject(value.req) || nestsDeeper(value)) return null
   return value.req
 }
 
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req)
   if (text.trim() === '') return {}
+  let value: unknown
   try {
-    return JSON.parse(text)
+    value = JSON.parse(text)
   } catch {
     throw new BodyError(400, 'Body is not JSON')
   }
+  if (nestsDeeper(value)) throw new BodyError(400, 'Body nests too deeply')
+  return value
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

@@ -2,20 +2,24 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 
 let server: RunningServer
 let base: string
 const script = 'console.info("app");'.repeat(50)
+const PAGE_POLICY = "default-src 'self'; connect-src 'self' https://varn.example.org"
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'varn-static-'))
   const root = join(base, 'dist')
   mkdirSync(join(root, 'assets'), { recursive: true })
-  writeFileSync(join(root, 'index.html'), '<!doctype html><title>VARN</title>')
+  writeFileSync(join(root, 'index.html'), `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>VARN</title>`)
+  // the build writes the compressed copies beside each file
   writeFileSync(join(root, 'assets', 'app-1a2b.js'), script)
+  writeFileSync(join(root, 'assets', 'app-1a2b.js.gz'), gzipSync(script))
+  writeFileSync(join(root, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script))
   writeFileSync(join(root, 'assets', 'worker.mjs'), 'export {}')
   writeFileSync(join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]))
   writeFileSync(join(base, 'secret.txt'), 'outside the web root')
@@ -50,14 +54,26 @@ describe('static files', () => {
     expect([response.status, response.headers['content-type']]).toEqual([200, type])
   })
 
-  it('gzips when asked and caches assets for long, the page not at all', async () => {
-    const zipped = await get('/assets/app-1a2b.js', { 'accept-encoding': 'gzip, br' })
-    expect(zipped.headers['content-encoding']).toBe('gzip')
+  it('serves the precompressed copy the client takes, and caches assets for long, the page not at all', async () => {
+    const brotli = await get('/assets/app-1a2b.js', { 'accept-encoding': 'gzip, deflate, br' })
+    expect(brotli.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(brotli.body).toString()).toBe(script)
+    expect(brotli.headers['cache-control']).toContain('max-age=31536000')
+    expect(brotli.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    const zipped = await get('/assets/app-1a2b.js', { 'accept-encoding': 'gzip, br;q=0' })
     expect(gunzipSync(zipped.body).toString()).toBe(script)
-    expect(zipped.headers['cache-control']).toContain('max-age=31536000')
     const plain = await get('/assets/app-1a2b.js', { 'accept-encoding': 'gzip;q=0' })
     expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, script])
     expect((await get('/index.html')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends the page its own policy, and forbids framing and referrers', async () => {
+    for (const path of ['/', '/app/home', '/assets/app-1a2b.js']) {
+      const { headers } = await get(path, { accept: 'text/html' })
+      expect(headers['content-security-policy']).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`)
+      expect(headers['referrer-policy']).toBe('no-referrer')
+      expect(headers['x-content-type-options']).toBe('nosniff')
+    }
   })
 
   it.each([

@@ -37,7 +37,7 @@ export function client(base: string) {
         ...fields,
       }),
     dev: async (path: string, body?: unknown) => {
-      const response = await fetch(base + path, { method: body === undefined ? 'GET' : 'POST', body: body === undefined ? undefined : JSON.stringify(body) })
+      const response = await fetch(base + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       return { status: response.status, json: response.status === 200 ? await response.json() : null }
     },
   }

@@ -12,8 +12,18 @@ export const APP_LINK_ATTR = 'data-varn-link'
 export const APP_TARGET_ATTR = 'data-varn-target'
 
 const CALL = /^\s*(?:return\s+)?(openExternalLinks|openMailLinks)\(\s*(['"])([^'"\\]*)\2\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/
-const MAILBOX = /^[^\s@<>()[\]\\,;:"']+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
-const ACTION_ATTRIBUTES = ['onclick', 'ng-click', 'data-ng-click']
+// A literal mailbox only: "?", "&", "=" or "%" would let the markup add copies, a subject or a body.
+const MAILBOX = /^[A-Za-z0-9._+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
+const ACTION_ATTRIBUTES = ['data-varn-onclick', 'ng-click', 'data-ng-click']
+
+/**
+ * Handler attributes are renamed inside tags before the markup is parsed: the browser checks
+ * them against the page's policy even in a parsed-only document and reports each as a
+ * violation. Renamed, they are plain data that the sanitiser reads and then drops.
+ */
+function inertHandlers(html: string): string {
+  return html.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/(\s)on([a-z]+)(\s*=)/gi, '$1data-varn-on$2$3'))
+}
 
 export type AppLink = { kind: 'external'; url: string } | { kind: 'mail'; mailbox: string }
 
@@ -69,7 +79,7 @@ function purifierFor(win: Window): Purifier {
 /** The sanitised markup, with application links marked. */
 export function sanitizeBackendHtml(html: unknown, win: Window = window): string {
   if (typeof html !== 'string' || html === '') return ''
-  return purifierFor(win).sanitize(html, {
+  return purifierFor(win).sanitize(inertHandlers(html), {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
     ALLOW_DATA_ATTR: false,

@@ -38,8 +38,23 @@ export function createTelemetrySink(
   }
 }
 
+/**
+ * Like the phone's collector, it sends nothing while collection is off: the switch itself is
+ * recorded, every other call is dropped until collection is turned on again.
+ */
 export function createWebAnalytics(sink: (record: TelemetryRecord) => void = createTelemetrySink()): AnalyticsPort {
-  return createRecordingAnalytics(sink)
+  let enabled = true
+  const recorder = createRecordingAnalytics((record) => {
+    if (enabled || record.name === 'setEnabled') sink(record)
+  })
+  return {
+    ...recorder,
+    setEnabled: async (on) => {
+      if (on) enabled = true
+      await recorder.setEnabled(on)
+      enabled = on
+    },
+  }
 }
 
 export function createWebCrashRecorder(sink: (record: TelemetryRecord) => void = createTelemetrySink()): CrashPort {

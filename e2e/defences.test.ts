@@ -1,0 +1,127 @@
+import { createServer, type Server as HttpServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newPhone, useAppUnderTest, waitForScreen } from './harness'
+
+const app = useAppUnderTest()
+
+interface Violation {
+  directive: string
+  blocked: string
+  source: string
+  sample: string
+}
+
+/** Collects every policy violation the page reports, from its first script on. */
+async function watchPolicy(page: Page): Promise<() => Promise<Violation[]>> {
+  await page.addInitScript(() => {
+    const seen: unknown[] = []
+    ;(window as unknown as { __violations: unknown[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI, source: event.sourceFile, sample: event.sample })
+    })
+  })
+  return () => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations)
+}
+
+describe('the served page under its policy', () => {
+  it('the login, the sign-in and terms sheets, the error alert and home run without a violation', async () => {
+    const { context, page } = await newPhone(app.browser)
+    const violations = await watchPolicy(page)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+
+    await page.getByRole('button', { name: 'Login for nominated users' }).click()
+    const sheet = page.locator('ion-modal.sign-in-sheet')
+    await sheet.locator('input[name=username]').fill('nominated.user')
+    await sheet.locator('input[name=password]').fill('wrong-password')
+    await page.getByRole('button', { name: 'the terms and conditions' }).click()
+    const terms = page.locator('ion-modal.terms-sheet')
+    await terms.getByText('TERMS AND CONDITIONS').first().waitFor()
+    await page.keyboard.press('Escape')
+    await terms.waitFor({ state: 'hidden' })
+    await sheet.locator('ion-checkbox.sign-in-accept').click()
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    const alert = page.locator('ion-alert').filter({ hasText: 'Error' })
+    await alert.waitFor()
+    await alert.waitFor({ state: 'detached', timeout: 5000 })
+
+    await sheet.locator('input[name=password]').fill('Talvor-nominated-1')
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    await waitForScreen(page, 'app.home')
+    await page.waitForSelector('[data-tile]')
+    await page.getByText('show filters').click()
+    await page.locator('.filter-date-from').click()
+    await page.locator('ion-datetime').waitFor()
+    await page.locator('.date-picker-cancel').click()
+
+    expect(await violations()).toEqual([])
+    await context.close()
+  })
+
+  it('serves the precompressed build with the policy, framing and referrer headers', async () => {
+    const page = await fetch(app.server.url + '/app/home', { headers: { accept: 'text/html' } })
+    const html = await page.text()
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1]
+    expect(page.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`)
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer')
+    for (const rule of ["script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'"]) expect(meta).toContain(rule)
+
+    const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]
+    const bundle = await fetch(app.server.url + script, { headers: { 'accept-encoding': 'br' } })
+    expect(bundle.headers.get('content-encoding')).toBe('br')
+    expect(bundle.headers.get('cache-control')).toContain('immutable')
+  })
+})
+
+describe('another local page', () => {
+  let attacker: HttpServer
+  let attackerUrl = ''
+  beforeAll(async () => {
+    // a page on this machine, on another port: it may try, and must get nowhere
+    attacker = createServer((req, res) => {
+      const target = app.server.url
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      res.end(`<!doctype html><title>other</title>
+        <iframe id="frame" src="${target}/"></iframe>
+        <form id="form" method="post" action="${target}/dev/terms" enctype="text/plain" target="sink">
+          <input name='{"value":"<p>framed","x":"' value='"}'></form>
+        <iframe name="sink"></iframe>
+        <script>
+          window.tries = Promise.all([
+            fetch('${target}/dev/terms', { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: '{"value":"<p>text</p>"}' }).catch(() => null),
+            fetch('${target}/dev/reset', { method: 'POST', mode: 'no-cors' }).catch(() => null),
+            fetch('${target}/dev/terms', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"value":"<p>json</p>"}' }).then(() => 'read', () => 'refused'),
+            fetch('${target}/dev/requests').then(() => 'read', () => 'refused'),
+          ])
+          document.getElementById('form').submit()
+        </script>`)
+    })
+    await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', () => resolve()))
+    attackerUrl = `http://localhost:${(attacker.address() as AddressInfo).port}/`
+  })
+  afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())))
+
+  it('can neither frame the app nor change or read the development state', async () => {
+    const terms = async () => (await fetch(app.server.url + '/VarnMobileApp.svc/rest/GetAppMetadata', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"req":{"TokenId":null}}',
+    }).then((r) => r.json()) as { d: { AppMetadata: Array<{ Value: string }> } }).d.AppMetadata[0].Value
+    await app.dev.publish(12, 'Published before the visit')
+    const before = await terms()
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(attackerUrl)
+    const reads = await page.evaluate(() => (window as unknown as { tries: Promise<unknown[]> }).tries)
+    expect(reads.slice(2)).toEqual(['refused', 'refused'])
+    await page.waitForTimeout(500)
+    // the framed app never ran: its frame holds no page of the app
+    const framed = page.frames().find((frame) => frame.url().startsWith(app.server.url) && frame.name() !== 'sink')
+    expect(await framed?.evaluate(() => document.getElementById('app') !== null).catch(() => false) ?? false).toBe(false)
+    expect(await terms()).toBe(before)
+    const requests = await app.dev.requests()
+    expect(requests.length).toBeGreaterThan(0)
+    await context.close()
+  })
+})
