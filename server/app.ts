@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 import { isAccountPage, sendAccountPage } from './accountPages'
 import { loadAccounts, Sessions } from './accounts'
 import { CategoryPictures } from './categories'
+import { DEMO_SEED, documentCountSetting } from './demoDocuments'
 import { DemoState } from './demoState'
+import { defaultCacheDir, DocumentFiles } from './files/documentFile'
 import { devRequestRefusal, handleDev, isLoopback } from './devControls'
 import { delay, Faults } from './faults'
 import { serveFile } from './fileHandler'
@@ -29,6 +31,14 @@ export interface ServerOptions {
   tokenIdleMs?: number
   /** how often lapsed sessions are forgotten (default: every minute) */
   sweepEveryMs?: number
+  /** number of demo documents (default 190, or VARN_DEMO_DOCUMENTS) */
+  documents?: number
+  /** seed of the demo data and its files */
+  seed?: number
+  /** folder of the generated files; null keeps them in memory only */
+  cacheDir?: string | null
+  /** make the newest and the special documents' files in the background after start */
+  warmUp?: boolean
 }
 
 export interface RunningServer {
@@ -54,7 +64,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR
   const host = options.host ?? '127.0.0.1'
   const dev = options.dev === true
-  const state = new DemoState(dataDir, Date.now())
+  const seed = options.seed ?? DEMO_SEED
+  const files = new DocumentFiles(dataDir, seed, options.cacheDir === undefined ? defaultCacheDir(seed) : options.cacheDir)
+  const state = new DemoState(files, Date.now(), options.documents ?? documentCountSetting())
   const sessions = new Sessions(loadAccounts(dataDir), options.tokenIdleMs ?? 30 * 60000)
   const sweeper = setInterval(() => sessions.sweep(), options.sweepEveryMs ?? 60000)
   sweeper.unref()
@@ -62,7 +74,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const faults = new Faults()
   const log = new RequestLog(dev)
   const push = new PushRelay()
-  const files = options.staticDir ? new StaticFiles(options.staticDir) : null
+  const site = options.staticDir ? new StaticFiles(options.staticDir) : null
 
   async function operation(name: Operation, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const text = await readBody(req)
@@ -106,7 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return handleDev({ state, sessions, faults, log, push }, req, res, url)
     }
     if (req.method === 'GET' && isAccountPage(path)) return sendAccountPage(path, res)
-    if (files && (await files.serve(req, res, url))) return
+    if (site && (await site.serve(req, res, url))) return
     sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
   }
 
@@ -123,6 +135,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server.listen(options.port ?? 8100, host, () => resolve())
   })
   const port = (server.address() as AddressInfo).port
+  if (options.warmUp) {
+    // one at a time, so that requests meanwhile are not starved; a failure shows on first use instead
+    const first = [...state.documents.slice(0, 40), ...state.documents.filter((d) => d.DocumentId > 1190 && d.DocumentId < 1200)]
+    void first.reduce((chain, doc) => chain.then(() => state.file(doc)).then(() => undefined, () => undefined), Promise.resolve())
+  }
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
     url: `http://${shownHost}:${port}`,

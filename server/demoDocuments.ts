@@ -1,4 +1,5 @@
 import type { Category } from './categories'
+import { seeded } from './files/pictures'
 
 export interface DemoDocument {
   DocumentId: number
@@ -9,19 +10,14 @@ export interface DemoDocument {
   date: number
   /** served as a zero-byte file */
   empty?: boolean
+  /** a document made to try the reading paths against hostile or broken files */
+  hostile?: HostileKind
 }
 
-/** Small deterministic generator, so that every start gives the same documents. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export type HostileKind = 'scripted' | 'protected' | 'truncated' | 'html' | 'entities'
+
+/** The seed of the demo data: the same seed gives the same documents and the same bytes. */
+export const DEMO_SEED = 20160309
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
 const COUNTRIES = ['Romania', 'Austria', 'Italy', 'Spain', 'France', 'Germany', 'Poland', 'Greece', 'Portugal', 'Sweden', 'Ireland', 'Belgium', 'the Netherlands', 'Czechia', 'Hungary']
@@ -80,6 +76,37 @@ const SHOWCASE: Array<{ cat: number; format: string; title?: string; empty?: boo
 
 export const DEMO_DOCUMENT_COUNT = 190
 export const FIRST_DOCUMENT_ID = 1001
+/** ids of the documents beyond the first 190, when a larger demo set is asked for */
+export const EXTRA_FIRST_ID = 20001
+/** the most documents a demo set may hold */
+export const MAX_DOCUMENTS = 20000
+
+// Kept after the 190, dated just before the oldest of them, so that the lists the journeys
+// know stay as they are; found by searching for "Hostile test".
+const SPECIALS: Array<{ id: number; cat: number; format: string; title: string; hostile?: HostileKind }> = [
+  { id: 1191, cat: 19, format: 'pdf', title: 'Hostile test: PDF with an opening script and a launch action', hostile: 'scripted' },
+  { id: 1192, cat: 19, format: 'pdf', title: 'Hostile test: password-protected PDF', hostile: 'protected' },
+  { id: 1193, cat: 19, format: 'pdf', title: 'Hostile test: truncated PDF', hostile: 'truncated' },
+  { id: 1194, cat: 19, format: 'html', title: 'Hostile test: HTML with a script, a frame, a form and a remote image', hostile: 'html' },
+  { id: 1195, cat: 19, format: 'xml', title: 'Hostile test: XML with nested entity definitions', hostile: 'entities' },
+  { id: 1196, cat: 19, format: '../x', title: 'Hostile test: a format field holding a path' },
+  { id: 1197, cat: 19, format: 'pdf', title: 'Hostile test: outbreak #7, 100% sure? 🦠' },
+  { id: 1198, cat: 17, format: 'pdf', title: 'Vector-borne diseases atlas: maps and field photographs' },
+]
+
+/** The VARN_DEMO_DOCUMENTS setting: the size of the demo set. */
+export function documentCountSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.VARN_DEMO_DOCUMENTS?.trim()
+  if (!text) return DEMO_DOCUMENT_COUNT
+  const count = Number(text)
+  if (!Number.isInteger(count) || count < 0 || count > MAX_DOCUMENTS) {
+    throw new Error(`VARN_DEMO_DOCUMENTS must be a whole number from 0 to ${MAX_DOCUMENTS}, got "${text}"`)
+  }
+  return count
+}
+
+// With a larger set, about one in eight of the extra documents goes to Influenza (600 of 5,000).
+const LARGE_CATEGORY = 12
 
 function pick<T>(random: () => number, weights: Array<[T, number]>): T {
   const total = weights.reduce((sum, [, w]) => sum + w, 0)
@@ -117,18 +144,19 @@ function fill(template: string, ms: number, random: () => number): string {
  * The demo documents, newest first, dated back from `now` over about four months. Each date is
  * unique and the ids grow with the date, so paging by date is unambiguous.
  */
-export function demoDocuments(now: number, categories: Category[]): DemoDocument[] {
-  const random = seeded(20160309)
+export function demoDocuments(now: number, categories: Category[], count = DEMO_DOCUMENT_COUNT): DemoDocument[] {
+  const random = seeded(DEMO_SEED)
   const known = new Set(categories.map((c) => c.Id))
   const documents: DemoDocument[] = []
   // Minutes, not whole hours, so that no two documents share a moment.
   let date = now - 37 * 60000 - 417
+  const step = () => (date -= Math.round((8 + random() * 14) * 3600000) + 1 + Math.floor(random() * 59000))
   for (let index = 0; index < DEMO_DOCUMENT_COUNT; index++) {
     const show = SHOWCASE[index]
     const cat = show ? show.cat : pick(random, CATEGORY_WEIGHTS)
     const templates = TEMPLATES[cat]
     const title = fill(show?.title ?? templates[Math.floor(random() * templates.length)], date, random)
-    if (known.has(cat)) {
+    if (known.has(cat) && index < count) {
       documents.push({
         DocumentId: FIRST_DOCUMENT_ID + DEMO_DOCUMENT_COUNT - 1 - index,
         DocumentName: title,
@@ -138,7 +166,31 @@ export function demoDocuments(now: number, categories: Category[]): DemoDocument
         ...(show?.empty ? { empty: true } : {}),
       })
     }
-    date -= Math.round((8 + random() * 14) * 3600000) + 1 + Math.floor(random() * 59000)
+    step()
+  }
+  for (const special of SPECIALS) {
+    if (known.has(special.cat)) {
+      documents.push({
+        DocumentId: special.id,
+        DocumentName: special.title,
+        DocumentFormat: special.format,
+        DocumentCategoryId: special.cat,
+        date,
+        ...(special.hostile ? { hostile: special.hostile } : {}),
+      })
+    }
+    date -= 3600000 + 1
+  }
+  const others = CATEGORY_WEIGHTS.filter(([cat]) => cat !== LARGE_CATEGORY)
+  for (let extra = 0; extra < count - DEMO_DOCUMENT_COUNT; extra++) {
+    const cat = extra % 8 === 0 ? LARGE_CATEGORY : pick(random, others)
+    const templates = TEMPLATES[cat]
+    const title = fill(templates[Math.floor(random() * templates.length)], date, random)
+    if (known.has(cat)) {
+      documents.push({ DocumentId: EXTRA_FIRST_ID + extra, DocumentName: title, DocumentFormat: pick(random, FORMAT_WEIGHTS), DocumentCategoryId: cat, date })
+    }
+    // closer together than the first ones, so that thousands stay within a few years
+    date -= Math.round((1 + random() * 6) * 3600000) + 1 + Math.floor(random() * 59000)
   }
   return documents
 }

@@ -1,6 +1,6 @@
 import { demoCategories, type Category } from './categories'
-import { demoDocuments, type DemoDocument } from './demoDocuments'
-import { documentFile, type DocumentFile } from './files/documentFile'
+import { DEMO_DOCUMENT_COUNT, demoDocuments, type DemoDocument } from './demoDocuments'
+import { DocumentFiles, type DocumentFile } from './files/documentFile'
 import { demoMetadata, type MetadataEntry } from './metadata'
 
 /** Everything the development controls may change, and its way back to the generated start. */
@@ -9,20 +9,32 @@ export class DemoState {
   /** newest first */
   documents: DemoDocument[] = []
   metadata: MetadataEntry[] = []
-  private files = new Map<number, DocumentFile>()
+  private byId = new Map<number, DemoDocument>()
 
   constructor(
-    private readonly dataDir: string,
+    private readonly files: DocumentFiles,
     private readonly startedAt: number,
+    /** how many demo documents the set holds (besides the hostile ones) */
+    private count = DEMO_DOCUMENT_COUNT,
   ) {
+    this.reset()
+  }
+
+  get documentCount(): number {
+    return this.count
+  }
+
+  /** A demo set of another size; the rest of the state goes back to its start too. */
+  resize(count: number): void {
+    this.count = count
     this.reset()
   }
 
   reset(): void {
     this.categories = demoCategories()
-    this.documents = demoDocuments(this.startedAt, this.categories)
+    this.documents = demoDocuments(this.startedAt, this.categories, this.count)
+    this.byId = new Map(this.documents.map((d) => [d.DocumentId, d]))
     this.metadata = demoMetadata(this.startedAt)
-    this.files = new Map()
   }
 
   category(id: unknown): Category | undefined {
@@ -31,16 +43,12 @@ export class DemoState {
   }
 
   document(id: number): DemoDocument | undefined {
-    return this.documents.find((d) => d.DocumentId === id)
+    return this.byId.get(id)
   }
 
-  file(doc: DemoDocument): DocumentFile {
-    let file = this.files.get(doc.DocumentId)
-    if (!file) {
-      file = documentFile(doc, this.category(doc.DocumentCategoryId)?.CategoryName ?? '', this.dataDir)
-      this.files.set(doc.DocumentId, file)
-    }
-    return file
+  file(doc: DemoDocument): Promise<DocumentFile> {
+    const category = this.category(doc.DocumentCategoryId)
+    return this.files.file(doc, category?.CategoryName ?? '', category?.image ?? null)
   }
 
   /** A new newest document: later than every other one even if the clock is behind them. */
@@ -54,6 +62,7 @@ export class DemoState {
       date: Math.max(Date.now(), (newest?.date ?? 0) + 1),
     }
     this.documents.unshift(doc)
+    this.byId.set(doc.DocumentId, doc)
     return doc
   }
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Sessions } from './accounts'
 import { termsHtml } from './metadata'
 import type { DemoState } from './demoState'
+import { MAX_DOCUMENTS } from './demoDocuments'
 import { FAULT_MODES, FAULT_TARGETS, type FaultMode, type FaultTarget, type Faults } from './faults'
 import { documentRecord } from './operations'
 import { BodyError, isObject, readJson, sendJson } from './protocol'
@@ -154,6 +155,14 @@ export async function handleDev(ctx: DevContext, req: IncomingMessage, res: Serv
       }
       ctx.faults.set(operation, mode, number('delayMs', false, TIMER_LIMIT_MS), number('times', true, Number.MAX_SAFE_INTEGER))
       return done()
+    }
+    case '/dev/documents': {
+      const count = body.count
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_DOCUMENTS) {
+        throw bad(`"count" must be a whole number from 0 to ${MAX_DOCUMENTS}`)
+      }
+      state.resize(count)
+      return done({ count, documents: state.documents.length })
     }
     case '/dev/expire-tokens':
       ctx.sessions.expireAll()

@@ -13,8 +13,10 @@ export interface FileContext {
 const plain = 'text/plain; charset=utf-8'
 
 function attachmentName(title: string, format: string): string {
-  const ascii = title.replace(/[^A-Za-z0-9 ._-]+/g, '_').slice(0, 80)
-  return `inline; filename="${ascii}.${format}"; filename*=UTF-8''${encodeURIComponent(`${title}.${format}`)}`
+  // the format is data too ("../x"): neither part may carry a separator into the name
+  const plain = (text: string) => text.replace(/[^A-Za-z0-9 _-]+/g, '_')
+  const name = `${title}.${format}`.replace(/[/\\]/g, '_')
+  return `inline; filename="${plain(title).slice(0, 80)}.${plain(format)}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
 /** GET getfile.ashx?categoryId=…&documentId=…&tokenId=…: the file itself. */
@@ -35,7 +37,7 @@ export async function serveFile(ctx: FileContext, url: URL, res: ServerResponse,
   const signedIn = !!ctx.sessions.use(url.searchParams.get('tokenId') ?? '')
   if (category.restricted && !signedIn) return sendText(res, 403, 'Invalid token', plain)
 
-  const file = ctx.state.file(doc)
+  const file = await ctx.state.file(doc)
   // A cut-off file under the right type, as a broken proxy would deliver it.
   const bytes = fault?.mode === 'malformed' ? file.bytes.subarray(0, Math.min(file.bytes.length, 40)) : file.bytes
   res.writeHead(200, {

@@ -24,6 +24,7 @@ const server = await startServer({
   host: process.env.HOST?.trim() || '127.0.0.1',
   dev,
   staticDir: staticDir ? resolve(staticDir) : null,
+  warmUp: true,
 })
 process.stdout.write(`VARN reference back end on ${server.url}${dev ? ' (development controls on)' : ''}${staticDir ? `, serving ${staticDir}` : ''}\n`)
 

@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function dev(path: string, body: unknown = {}) {
-  const response = await fetch(server.url + path, { method: 'POST', body: JSON.stringify(body) })
+  const response = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   expect(response.ok).toBe(true)
 }
 

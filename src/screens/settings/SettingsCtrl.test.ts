@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 beforeEach(async () => {
-  await fetch(server.url + '/dev/reset', { method: 'POST' })
+  await fetch(server.url + '/dev/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
 })
 
 async function app(kv: Record<string, string> = {}): Promise<TestContext> {
