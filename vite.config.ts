@@ -96,8 +96,10 @@ function contentPolicy(): Plugin {
           fileHandler: env.VITE_FILE_HANDLER,
           ...inlineHashes(html),
         })
-        // first in the head, so that it covers everything after it
-        return html.replace(/<head>/i, `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+        // first in the head after the character set, ahead of every script and style it covers
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
+        const charset = /<meta charset="[^"]*"\s*\/?>\s*/i.exec(html)?.[0].trim() ?? '<meta charset="utf-8" />'
+        return html.replace(/<meta charset="[^"]*"\s*\/?>\s*/i, '').replace(/<head>/i, `<head>\n    ${charset}\n    ${meta}`)
       },
     },
   }

@@ -13,9 +13,10 @@ const app = useAppUnderTest({ reset: false })
 describe('start-up', () => {
   it('first launch shows the start-up picture, then the login screen', async () => {
     const { context, page } = await newPhone(app.browser)
-    await page.goto(app.server.url + '/')
-    // the picture is part of the page itself, so it is there before any script ran
-    expect(await page.locator('#startup-picture').count()).toBe(1)
+    // the picture is part of the page itself, so it is there before any script ran; it is
+    // looked for as the page arrives, since the first screen may replace it before "load"
+    await page.goto(app.server.url + '/', { waitUntil: 'commit' })
+    await page.waitForSelector('#startup-picture', { state: 'attached', timeout: 5000 })
     await waitForScreen(page, 'app.mainLogin')
     expect(page.url()).toBe(app.server.url + '/app/mainLogin')
     expect(await page.getByText('Choose your access').count()).toBe(1)
