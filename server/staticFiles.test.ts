@@ -67,6 +67,17 @@ describe('static files', () => {
     expect((await get('/index.html')).headers['cache-control']).toBe('no-cache')
   })
 
+  it('serves a file written again while running as it now is, not its stale compressed copy', async () => {
+    const later = 'console.info("next build");'.repeat(40)
+    const file = join(base, 'dist', 'assets', 'late.js')
+    writeFileSync(file, 'console.info("first");'.repeat(40))
+    writeFileSync(file + '.br', brotliCompressSync('console.info("first");'.repeat(40)))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    writeFileSync(file, later)
+    const response = await get('/assets/late.js', { 'accept-encoding': 'br, gzip' })
+    expect([response.headers['content-encoding'], response.body.toString()]).toEqual([undefined, later])
+  })
+
   it('sends the page its own policy, and forbids framing and referrers', async () => {
     for (const path of ['/', '/app/home', '/assets/app-1a2b.js']) {
       const { headers } = await get(path, { accept: 'text/html' })

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import sirv from 'sirv'
 import { contentSecurityPolicy, policyHeader } from './contentPolicy'
 
@@ -49,41 +49,79 @@ function acceptedEncodings(header: string): string {
     .join(', ')
 }
 
+function modified(path: string): number | null {
+  try {
+    return statSync(path).mtimeMs
+  } catch {
+    return null
+  }
+}
+
 /**
  * The web build, served from the files (and the brotli and gzip copies) that the build wrote.
- * Only files found in the folder at start are served, so no path leaves it.
+ * Files are looked up on each request, so that a build written while the server runs is served
+ * as it now is; the library keeps every path inside the folder.
  */
 export class StaticFiles {
   private readonly handler: ReturnType<typeof sirv>
-  private readonly headers: Record<string, string>
+  private readonly root: string
+  private policy = { mtimeMs: -1, headers: {} as Record<string, string> }
 
   constructor(dir: string) {
     const root = resolve(dir)
-    this.headers = pageHeaders(pagePolicy(root))
+    this.root = root
     this.handler = sirv(root, {
       brotli: true,
       gzip: true,
       etag: true,
+      dev: true,
       setHeaders: (res, pathname) => {
         const ext = pathname.endsWith('/') ? '.html' : (/\.[a-z0-9]+$/i.exec(pathname)?.[0].toLowerCase() ?? '')
         if (TEXT_TYPES[ext]) res.setHeader('Content-Type', TEXT_TYPES[ext])
         // hashed names never change; everything else is checked on each use
         res.setHeader('Cache-Control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-        for (const [name, value] of Object.entries(this.headers)) res.setHeader(name, value)
+        for (const [name, value] of Object.entries(this.headers())) res.setHeader(name, value)
       },
     })
+  }
+
+  /** The page's policy follows its index.html, also when a new build replaces it. */
+  private headers(): Record<string, string> {
+    const mtimeMs = modified(join(this.root, 'index.html')) ?? 0
+    if (mtimeMs !== this.policy.mtimeMs) this.policy = { mtimeMs, headers: pageHeaders(pagePolicy(this.root)) }
+    return this.policy.headers
+  }
+
+  /** A compressed copy older than its file is stale (the file was written again): it is not offered. */
+  private encodings(req: IncomingMessage, pathname: string): string {
+    const accepted = acceptedEncodings(String(req.headers['accept-encoding'] ?? ''))
+    let file: string
+    try {
+      file = resolve(this.root, '.' + decodeURIComponent(pathname.endsWith('/') ? pathname + 'index.html' : pathname))
+    } catch {
+      return accepted
+    }
+    if (!file.startsWith(this.root + sep)) return accepted
+    const original = modified(file)
+    if (original === null) return accepted
+    const fresh = (suffix: string) => (modified(file + suffix) ?? Infinity) >= original
+    return accepted
+      .split(', ')
+      .filter((name) => (name === 'br' ? fresh('.br') : name === 'gzip' ? fresh('.gz') : true))
+      .join(', ')
   }
 
   /** Answers the request if it is for a file (or the app's page); false when it is none of ours. */
   serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return Promise.resolve(false)
-    req.headers['accept-encoding'] = acceptedEncodings(String(req.headers['accept-encoding'] ?? ''))
+    req.headers['accept-encoding'] = this.encodings(req, url.pathname)
     return new Promise((resolve) => {
       this.handler(req, res, () => {
         const accept = String(req.headers.accept ?? '')
         const isPage = accept.includes('text/html') && !NOT_PAGES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))
         if (!isPage) return resolve(false)
         req.url = '/index.html'
+        req.headers['accept-encoding'] = this.encodings(req, '/index.html')
         this.handler(req, res, () => resolve(false))
         resolve(true)
       })
