@@ -262,6 +262,33 @@ describe('reading', () => {
     await context.close()
   })
 
+  it('says a password-protected PDF cannot be shown, without asking for the password', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 11)
+    const id = await row(page, 'pdf').getAttribute('data-doc-id')
+    // a PDF locked with a user password (the standard security handler)
+    const locked = [
+      '%PDF-1.4',
+      '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+      '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj',
+      '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >> endobj',
+      '4 0 obj << /Filter /Standard /V 1 /R 2 /Length 40 /P -44 /O <' + 'a1'.repeat(32) + '> /U <' + 'b2'.repeat(32) + '> >> endobj',
+      'trailer << /Root 1 0 R /Size 5 /Encrypt 4 0 R /ID [<' + 'c3'.repeat(16) + '> <' + 'c3'.repeat(16) + '>] >>',
+      '%%EOF',
+      '',
+    ].join('\n')
+    await page.route(`**/getfile.ashx?*documentId=${id}&*`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: locked }),
+    )
+    await rowAction(page, 'pdf', 'read')
+    const sheet = page.locator('ion-modal.varn-viewer-sheet')
+    await sheet.getByRole('alert').waitFor({ timeout: 20000 })
+    expect(await sheet.getByRole('alert').textContent()).toContain('protected by a password')
+    await sheet.getByRole('button', { name: 'Close' }).click()
+    await sheet.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('warns of a category under maintenance', async () => {
     await app.dev.maintenance(12, true, 'Moving the archive')
     const { context, page } = await newPhone(app.browser)

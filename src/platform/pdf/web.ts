@@ -78,7 +78,9 @@ export function createWebPdf(files: FilesPort): PdfPort {
         iccUrl: base + 'iccs/',
       })
       // asked for a password, the reader gives up at once instead of waiting for one
+      let askedPassword = false
       task.onPassword = () => {
+        askedPassword = true
         detachDestroy(task)
       }
       let timer: ReturnType<typeof setTimeout> | undefined
@@ -91,7 +93,7 @@ export function createWebPdf(files: FilesPort): PdfPort {
       } catch (error) {
         detachDestroy(task)
         const name = (error as { name?: string } | null)?.name
-        throw (name === 'PasswordException' ? 'password' : 'invalid') satisfies PdfOpenFailure
+        throw (askedPassword || name === 'PasswordException' ? 'password' : 'invalid') satisfies PdfOpenFailure
       } finally {
         clearTimeout(timer)
       }
