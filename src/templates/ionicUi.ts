@@ -1,11 +1,12 @@
 import { inject, type App } from 'vue'
 import type { RouteLocationRaw, Router } from 'vue-router'
-import { alertController, loadingController, modalController, useBackButton } from '@ionic/vue'
+import { useBackButton } from '@ionic/vue'
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons'
 import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, PdfViewerHandle, PdfViewerRequest, ScreenName, Ui } from '../app/ui'
 import type { Platform } from '../platform/types'
 import { detach } from '../base/detach'
 import { createOverlayGuard, type OverlayGuard } from './overlayGuard'
+import { overlays, setOverlayAppContext } from './overlays'
 
 /** The part of Ionic's router (its "navManager") that knows the direction of a navigation. */
 interface IonNavManager {
@@ -44,6 +45,8 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
   const install = router.install.bind(router)
   router.install = (app: App) => {
     install(app)
+    // sheets made from code render in the app's context, as its views do
+    setOverlayAppContext(app._context)
     navManager = app.runWithContext(() => inject<IonNavManager | null>('navManager', null))
   }
 
@@ -75,7 +78,7 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
       const cssClass = ['varn-alert', options.icon ? `varn-alert--${options.icon}` : 'varn-alert--plain']
       if (buttons.length === 0) cssClass.push('varn-alert--no-buttons')
       try {
-        const alert = await alertController.create({
+        const alert = await (await overlays()).alert({
           header: options.title,
           message: options.text,
           buttons,
@@ -172,7 +175,7 @@ function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undef
   const shown = import('./modals/PdfViewerSheet.vue')
     .then(async (module) => {
       if (closedByCode || !pdf) return
-      const element = await modalController.create({
+      const element = await (await overlays()).modal({
         component: module.default,
         componentProps: { request, pdf, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
         cssClass: 'varn-viewer-sheet',
@@ -249,7 +252,7 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
 
   const step = async () => {
     if (wanted && !element) {
-      const created = await loadingController.create({
+      const created = await (await overlays()).loading({
         message: text,
         spinner: 'crescent',
         cssClass: 'varn-loading',

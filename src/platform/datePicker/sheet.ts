@@ -1,8 +1,10 @@
-import { defineComponent, h, type PropType } from 'vue'
-import { IonButton, IonButtons, modalController } from '@ionic/vue'
-// the element itself, not Ionic's Vue wrapper: the wrapper would keep the calendar in the
-// start-up bundle
+// Ionic's elements themselves, not its Vue wrappers and controllers: those would keep the
+// calendar and the sheet in the start-up bundle
+import { modalController } from '@ionic/core/components'
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js'
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js'
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js'
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js'
 import type { DatePickerOptions } from './types'
 
 const pad = (value: number) => String(value).padStart(2, '0')
@@ -21,43 +23,41 @@ export function fromIsoDay(value: unknown): Date | null {
 
 const CONFIRM = 'confirm'
 
-const DatePickerSheet = defineComponent({
-  name: 'DatePickerSheet',
-  props: { options: { type: Object as PropType<DatePickerOptions>, required: true } },
-  setup(props) {
-    defineDatetime()
-    // the wheel reports every turn; OK takes the last one
-    let value: unknown = toIsoDay(props.options.start)
-    return () =>
-      h(
-        'ion-datetime',
-        {
-          presentation: 'date',
-          preferWheel: true,
-          value: toIsoDay(props.options.start),
-          max: toIsoDay(props.options.max),
-          'aria-label': 'Choose a date',
-          // the element's own event name, kept in its case
-          'on:ionChange': (event: CustomEvent<{ value?: unknown }>) => {
-            value = event.detail.value
-          },
-        },
-        () => [
-          // our own buttons, so that they get the app's 44 px targets
-          h(IonButtons, { slot: 'buttons' }, () => [
-            h(IonButton, { class: 'date-picker-cancel', onClick: () => modalController.dismiss(null, 'cancel') }, () => props.options.cancelText),
-            h(IonButton, { class: 'date-picker-ok', onClick: () => modalController.dismiss(value, CONFIRM) }, () => props.options.okText),
-          ]),
-        ],
-      )
-  },
-})
+/** The calendar with our own buttons (so that they get the app's 44 px targets); OK takes the last turn of the wheel. */
+function datePickerSheet(options: DatePickerOptions): HTMLElement {
+  const picker = document.createElement('ion-datetime')
+  picker.presentation = 'date'
+  picker.preferWheel = true
+  picker.value = toIsoDay(options.start)
+  picker.max = toIsoDay(options.max)
+  picker.setAttribute('aria-label', 'Choose a date')
+  let value: unknown = picker.value
+  picker.addEventListener('ionChange', (event) => {
+    value = (event as CustomEvent<{ value?: unknown }>).detail.value
+  })
+  const buttons = document.createElement('ion-buttons')
+  buttons.slot = 'buttons'
+  const button = (className: string, text: string, onClick: () => void) => {
+    const element = document.createElement('ion-button')
+    element.className = className
+    element.textContent = text
+    element.addEventListener('click', onClick)
+    buttons.appendChild(element)
+  }
+  button('date-picker-cancel', options.cancelText, () => void modalController.dismiss(null, 'cancel').catch(() => undefined))
+  button('date-picker-ok', options.okText, () => void modalController.dismiss(value, CONFIRM).catch(() => undefined))
+  picker.appendChild(buttons)
+  // the sheet's page box, as a view in a sheet has it
+  const page = document.createElement('div')
+  page.appendChild(picker)
+  return page
+}
 
 /** Shows the sheet; resolves the date chosen, or null when it was closed without OK. */
 export async function pickWithSheet(options: DatePickerOptions): Promise<Date | null> {
+  for (const define of [defineDatetime, defineModal, defineButton, defineButtons]) define()
   const modal = await modalController.create({
-    component: DatePickerSheet,
-    componentProps: { options },
+    component: datePickerSheet(options),
     cssClass: 'date-picker-sheet',
     htmlAttributes: { 'aria-label': 'Date picker' },
   })
