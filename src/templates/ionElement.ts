@@ -1,4 +1,5 @@
-import { camelize, defineComponent, h, nextTick, type Component } from 'vue'
+/* eslint-disable vue/one-component-per-file -- component factories: each call makes one element's component */
+import { camelize, defineAsyncComponent, defineComponent, h, nextTick, ref, type Component } from 'vue'
 
 /** How v-model meets the element: the property it sets and the event that reports a change. */
 export interface ElementModel {
@@ -65,4 +66,47 @@ export function ionElement(tag: string, define: () => void, model?: ElementModel
       }
     },
   })
+}
+
+/**
+ * An inline overlay element (ion-modal, ion-popover) as a Vue component, as Ionic's own wrapper
+ * behaves: its content is rendered only while the overlay is presented (from Ionic's "ionMount"
+ * or "willPresent" to "didDismiss"), and a sheet's content sits in one full-size page box.
+ */
+export function ionOverlay(tag: string, define: () => void, { pageBox = false } = {}): Component {
+  return defineComponent({
+    name: camelize('-' + tag),
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      define()
+      const presented = ref(false)
+      const show = () => (presented.value = true)
+      const hide = () => (presented.value = false)
+      return () => {
+        const data = elementProps(attrs)
+        for (const [event, own] of [
+          ['ionMount', show],
+          ['willPresent', show],
+          ['didDismiss', hide],
+        ] as const) {
+          const theirs = data['on:' + event] as ((event: Event) => void) | undefined
+          data['on:' + event] = (happening: Event) => {
+            own()
+            theirs?.(happening)
+          }
+        }
+        const keep = data.keepContentsMounted === true || data.keepContentsMounted === ''
+        const content = () => (pageBox ? [h('div', { class: 'ion-delegate-host ion-page' }, slots.default?.())] : slots.default?.())
+        return h(tag, data, presented.value || keep ? content() : undefined)
+      }
+    },
+  })
+}
+
+/**
+ * An element for a view that is itself in the start-up bundle but shows the element only on some
+ * screens (the shell's search field and footer): its code loads when it is first rendered.
+ */
+export function lazyIonElement(tag: string, load: () => Promise<{ defineCustomElement: () => void }>, model?: ElementModel): Component {
+  return defineAsyncComponent(async () => ionElement(tag, (await load()).defineCustomElement, model))
 }
