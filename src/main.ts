@@ -10,13 +10,14 @@ import '@ionic/vue/css/padding.css'
 import './theme/variables.css'
 
 import App from './templates/App.vue'
-import { routes } from './templates/routes'
+import { loadHomeView, routes } from './templates/routes'
 import { createPlatform, startEarly } from './platform/index'
 import { loadKeyValueMirror, openSecureMirror } from './core/mirroredStore'
 import { createServices } from './core/services'
 import { SECURE_KEYS } from './core/login'
 import { CONSTANTS } from './core/constants'
 import { MainCtrl } from './app/mainCtrl'
+import { detach } from './base/detach'
 import { APP_CONTEXT_KEY, type AppContext } from './app/appContext'
 import { createIonicUi } from './templates/ionicUi'
 import { firstScreenShown, showStartupFailure } from './templates/startupPicture'
@@ -54,6 +55,8 @@ async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   const ui = createIonicUi(router, { platform })
   const main = new MainCtrl(services)
+  // a remembered sign-in opens on the home screen: its view loads while the database opens
+  if (main.mainCtrl.rememberMe && main.mainCtrl.isLogged) detach(loadHomeView(), 'home view')
   const ctx: AppContext = shallowReactive({ services, ui, main, shell: null })
 
   const app = createApp(App)

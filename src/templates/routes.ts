@@ -4,14 +4,19 @@ import { childPath, SHELL_PATH } from '../app/routes'
 import AppShell from './AppShell.vue'
 import StartView from './StartView.vue'
 import MainLoginView from './MainLoginView.vue'
-import HomeView from './HomeView.vue'
 
 type View = RouteComponent | (() => Promise<RouteComponent>)
 
-/** The view of each screen. The two screens a launch can open on come with the first bundle. */
+/** The home screen's view; loaded at once when the stored sign-in says the launch opens there. */
+export const loadHomeView = () => import('./HomeView.vue')
+
+/**
+ * The view of each screen. The login screen, which most launches open on, comes with the first
+ * bundle; the rest load when first entered.
+ */
 const VIEWS: Record<ScreenName, View> = {
   'app.mainLogin': MainLoginView,
-  'app.home': HomeView,
+  'app.home': loadHomeView,
   'app.docList': () => import('./DocListView.vue'),
   'app.docOpen': () => import('./DocOpenView.vue'),
   'app.myFolder': () => import('./MyFolderView.vue'),
