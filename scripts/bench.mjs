@@ -19,12 +19,13 @@ ensureNodeModules()
 const executablePath = ensureChromium()
 
 const build = (config) => execSync(`npx vite build ${config} --logLevel error`, { stdio: 'inherit', cwd: root })
-build('')
+// BENCH_APP=<a built app's folder> measures that build instead of building the app
+if (!process.env.BENCH_APP) build('')
 build('--config bench/vite.starter.config.ts')
 build('--config bench/vite.baseline.config.ts')
 
 const { startServer } = await import('../server/app.ts')
-const app = await startServer({ port: 0, dev: true, staticDir: `${root}dist` })
+const app = await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_APP ?? `${root}dist` })
 const starter = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter` })
 const floor = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
 
