@@ -43,8 +43,6 @@ async function contentRequests(): Promise<ContentRequest[]> {
   return requests.filter((r) => r.operation === 'GetCategoryContents').map((r) => r.body!.req)
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30))
-
 async function app(): Promise<TestContext> {
   const t = await createTestContext({ settings: buildConstants({}, server.url), platform: { kv: { offlineMode: 'false' } } })
   await t.services.$database.initDb()
@@ -167,10 +165,11 @@ describe('search', () => {
     const t = await app()
     await dev('/dev/fault', { operation: 'GetCategoryContents', mode: 'slow', delayMs: 300, times: 1 })
     const { ctrl } = openList(t, 11, 'Category 11')
-    await settle()
+    const earlier = ctrl.getDocList()
     t.shell.searchOptions.mainInput = 'zzz-no-such-title'
     t.services.events.emit('search')
-    await new Promise((resolve) => setTimeout(resolve, 500))
+    const later = ctrl.getDocList()
+    await Promise.all([earlier, later])
 
     expect(ctrl.listDoc).toEqual([])
     expect(ctrl.moreDataCanBeloaded).toBe(false)
@@ -185,14 +184,14 @@ describe('failures and warnings', () => {
     const t = await app()
     await dev('/dev/fault', { operation: 'GetCategoryContents', mode: 'failure' })
     const { ctrl } = openList(t, 11, 'Category 11')
-    await settle()
+    await until(() => t.ui.findAlert('Error') !== undefined, 'the report alert')
     expect(ctrl.moreDataCanBeloaded).toBe(false)
     expect(t.platform.controls.crash.messages()).toEqual(['Failed to open category: {"categoryID":[11]}'])
     const alert = t.ui.findAlert('Error')!
     expect(alert.options.text).toBe('An error occurred while opening the category, would you like to report the issue?')
     expect(alert.options.backdropDismiss).toBe(false)
     t.ui.answerAlert(SUBMIT_REPORT)
-    await settle()
+    await until(() => t.platform.controls.links.mails.length > 0, 'the mail')
     const [mail] = t.platform.controls.links.mails
     expect(mail.startsWith('mailto:varn-support@example.org?subject=KELD%20-%20Failed%20to%20open%20a%20category&body=Dear VARN')).toBe(true)
     const body = decodeURIComponent(mail.slice(mail.indexOf('&body=') + 6))
@@ -206,7 +205,7 @@ describe('failures and warnings', () => {
     let signedOut = 0
     t.shell.appCtrl.expiredLogout = () => signedOut++
     openList(t, 11, 'Category 11')
-    await settle()
+    await until(() => t.ui.findAlert('Error') !== undefined, 'the report alert')
     expect(signedOut).toBe(1)
     expect(t.ui.findAlert('Error')).toBeDefined()
   })
@@ -218,7 +217,9 @@ describe('failures and warnings', () => {
   ])('maintenance check of %i %s', async (catId) => {
     const t = await app()
     openList(t, catId, catId === -1 ? '' : 'Category')
-    await new Promise((resolve) => setTimeout(resolve, 150))
+    // a warning comes with the category list's answer; no warning is awaited a while
+    if (catId === 20) await until(() => t.ui.findAlert('Warning') !== undefined, 'the warning')
+    else await new Promise((resolve) => setTimeout(resolve, 300))
     const warning = t.ui.findAlert('Warning')
     if (catId !== 20) {
       expect(warning).toBeUndefined()
