@@ -10,10 +10,8 @@ export const CANT_READ_META = "Can't readfile meta data"
 export const CORRUPT_FILE = 'corrupt file'
 export type DownloadCheckFailure = typeof WRONG_FILE_TYPE | typeof CANT_READ_META | typeof CORRUPT_FILE
 
-/** `myFolderFileExist` fails with this when no copy is there (or the lookup failed). */
-export const FILE_DO_NOT_EXIST = 'file do not exist'
-/** `getDocFromCache` of $database fails with this on a miss. */
-export const NOT_IN_CACHE = 'not in cache'
+// `myFolderFileExist` and `getDocFromCache` fail with these
+export { FILE_DO_NOT_EXIST, NOT_IN_CACHE } from '../core/failures'
 
 /** Folder names under the documents root; folder paths are root + name. */
 export const TMP_FOLDER = 'VARNtmp/'

@@ -3,8 +3,9 @@ import { TEXTCONTENT } from '../core/textcontent'
 import type { HttpPort } from '../platform/http/types'
 import { isRecord, narrowCategory, narrowDocument, narrowList, narrowListStrict, narrowMetadataEntry } from './narrow'
 import type { MetadataEntry, ServerCategory, ServerDocument } from './records'
+import { INVALID_TOKEN } from '../core/failures'
 
-export const INVALID_TOKEN = 'Invalid token'
+export { INVALID_TOKEN }
 export const ERROR_GET_CATEGORIES = 'error getCategories'
 
 /** Whose request it is: only a signed-in user's failures are searched for the token marker. */

@@ -7,6 +7,7 @@ import type { BackendClient } from './client'
 import type { MetadataEntry } from './records'
 import { extractTimestamp, toServerDate } from './serverDate'
 import type { ServerMetadataService, SetMetadataResult, TermsChangeRecord } from './types'
+import { NO_RESULT } from '../core/failures'
 
 export interface ServerMetadataDeps {
   client: Pick<BackendClient, 'getAppMetadata'>
@@ -40,7 +41,7 @@ export function createServerMetadata({ client, database, localstorage, timeout, 
     try {
       stored = await database.retrieveMeta(code)
     } catch (failure) {
-      if (failure !== 'no result') throw failure
+      if (failure !== NO_RESULT) throw failure
     }
     const now = toServerDate(Date.now())
     if (stored === undefined) {

@@ -1,3 +1,4 @@
+import { NO_RESULT, NOT_IN_CACHE } from '../core/failures'
 import type { ReadyPort } from '../platform/ready/types'
 import type { SqlConnection, SqlPort, SqlRow, SqlStatement, SqlValue } from '../platform/sql/types'
 import type { ServerCategory } from '../service/records'
@@ -260,7 +261,7 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
       return first<CacheRow>(
         `SELECT ${CACHE_COLUMNS} FROM cache WHERE document_id = ? AND cat_id = ? ORDER BY id LIMIT 1`,
         () => [value(documentId), value(catId)],
-        'not in cache',
+        NOT_IN_CACHE,
       )
     },
 
@@ -314,7 +315,7 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
       return first<MetaRow>(
         `SELECT ${META_COLUMNS} FROM serverMetadata WHERE code = ? ORDER BY id LIMIT 1`,
         () => [value(code)],
-        'no result',
+        NO_RESULT,
       )
     },
 

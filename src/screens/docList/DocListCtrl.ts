@@ -1,3 +1,4 @@
+import { INVALID_TOKEN } from '../../core/failures'
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/appContext'
 import type { AppCtrl } from '../../app/appCtrl'
@@ -244,7 +245,7 @@ export class DocListCtrl {
       this.firstPageLoading = false
       this.moreDataCanBeloaded = false
       ui.hideLoading()
-      if (failure === 'Invalid token') this.shell.appCtrl.expiredLogout()
+      if (failure === INVALID_TOKEN) this.shell.appCtrl.expiredLogout()
       // the load is over now: the scroll's spinner must not wait for the user's answer
       detach(this.reportError('category', { categoryID: [...this.catIdSearch] }, { categoryName: this.catName }), 'category report')
       return

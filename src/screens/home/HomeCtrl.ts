@@ -5,6 +5,7 @@ import { detach } from '../../base/detach'
 import type { ServerCategory, ServerDocument } from '../../service/records'
 import type { CategoryRow } from '../../storage/types'
 import { ringColor } from './ringColor'
+import { INVALID_TOKEN } from '../../core/failures'
 
 /** "fetch": ask the back end; "load": merge the shell's cached list, or fetch when none is cached. */
 type RunKind = 'fetch' | 'load'
@@ -215,7 +216,7 @@ export class HomeCtrl {
     try {
       list = await $categories.getCategories(main.mainCtrl.isLogged, main.mainCtrl.tokenId)
     } catch (failure) {
-      if (failure === 'Invalid token') {
+      if (failure === INVALID_TOKEN) {
         this.shell.appCtrl.expiredLogout()
       } else {
         this.tiles = []
