@@ -20,11 +20,13 @@ async function build(files: Record<string, string>): Promise<string> {
 }
 
 describe('the offline copy of a build', () => {
-  it('lists every file the app loads, and leaves out source maps and the worker itself', async () => {
+  it('lists every file the app loads, and leaves out source maps, compressed copies and the worker itself', async () => {
     const out = await build({
       'index.html': '<html>',
       'assets/index-1.js': 'js',
       'assets/index-1.js.map': '{}',
+      'assets/index-1.js.br': 'compressed',
+      'index.html.gz': 'compressed',
       'assets/sqlite3-1.wasm': 'wasm',
       'pdfjs/cmaps/Adobe-Japan1-0.bcmap': 'map',
       'manifest.webmanifest': '{}',

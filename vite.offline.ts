@@ -7,9 +7,12 @@ import { transformWithOxc, type Plugin, type ResolvedConfig } from 'vite'
 const WORKER_SOURCE = fileURLToPath(new URL('./src/platform/offline/serviceWorker.ts', import.meta.url))
 export const WORKER_FILE = 'sw.js'
 
-/** Files of the build that the app never loads: source maps and the worker itself. */
+/**
+ * Files of the build that the app never loads itself: source maps, the worker, and the
+ * compressed copies that the server sends in place of a file (the browser keeps the file).
+ */
 function isShellFile(path: string): boolean {
-  return !path.endsWith('.map') && path !== '/' + WORKER_FILE && !path.endsWith('/.gitkeep')
+  return !/\.(map|br|gz)$/.test(path) && path !== '/' + WORKER_FILE && !path.endsWith('/.gitkeep')
 }
 
 async function listFiles(dir: string): Promise<string[]> {
