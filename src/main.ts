@@ -12,6 +12,7 @@ import './theme/variables.css'
 import App from './templates/App.vue'
 import { loadHomeView, routes } from './templates/routes'
 import { createPlatform, startEarly } from './platform/index'
+import { takeEarlySecrets } from './platform/secure/early'
 import { loadKeyValueMirror, openSecureMirror } from './core/mirroredStore'
 import { createServices } from './core/services'
 import { SECURE_KEYS } from './core/login'
@@ -48,7 +49,7 @@ async function boot(): Promise<void> {
     })
   }
   // the protected store loads while the page mounts: only the start-up choice needs the token
-  const secure = openSecureMirror(platform.secure, SECURE_KEYS)
+  const secure = openSecureMirror(platform.secure, SECURE_KEYS, takeEarlySecrets())
   const kv = await loadKeyValueMirror(platform.kv)
   const services = createServices(platform, CONSTANTS, { kv, secure: secure.store }, firstScreenShown)
 

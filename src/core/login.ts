@@ -3,6 +3,7 @@ import type { LocalStorageService, LoginService } from './localstorageTypes'
 import { decodeStored, jsonText } from './localstorage'
 import type { MirroredStore } from './mirroredStore'
 import type { TimeoutSetting } from './timeoutSetting'
+import { SECURE_KEYS, TOKEN_KEY } from './secureKeys'
 
 export interface LoginDeps {
   localstorage: LocalStorageService
@@ -12,10 +13,9 @@ export interface LoginDeps {
   timeout: Pick<TimeoutSetting, 'getTimeoutValue'>
 }
 
-const TOKEN_KEY = 'tokenId'
 
 /** The keys kept in the protected store, loaded before the app starts. */
-export const SECURE_KEYS = [TOKEN_KEY]
+export { SECURE_KEYS }
 
 function usableToken(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value !== 'undefined'

@@ -47,4 +47,13 @@ describe('protected store loading behind the app', () => {
     await loaded
     expect(mirror.get('tokenId')).toBeUndefined()
   })
+
+  it.each([
+    ['an early read is taken over', () => Promise.resolve(new Map([['tokenId', 'early']])), 'early'],
+    ['a failed early read is made again', () => Promise.reject(new Error('gone')), 'token-1'],
+  ])('%s', async (_name, early, expected) => {
+    const { store: mirror, loaded } = openSecureMirror(createMemorySecure({ tokenId: 'token-1' }).port, ['tokenId'], early())
+    await loaded
+    expect(mirror.get('tokenId')).toBe(expected)
+  })
 })

@@ -82,8 +82,14 @@ export async function loadSecureMirror(port: SecureStorePort, keys: string[]): P
  * is slow to open): reads give nothing until `loaded` settles, so whoever needs a secret at start
  * waits for it; a write made meanwhile wins over the value loaded.
  */
-export function openSecureMirror(port: SecureStorePort, keys: string[]): { store: MirroredStore; loaded: Promise<void> } {
+export function openSecureMirror(
+  port: SecureStorePort,
+  keys: string[],
+  /** the same read, started before the app had loaded */
+  early?: Promise<Map<string, string>>,
+): { store: MirroredStore; loaded: Promise<void> } {
   const store = mirror(new Map(), port)
-  const loaded = readSecrets(port, keys).then((values) => store.fill(values))
+  const read = early ? early.catch(() => readSecrets(port, keys)) : readSecrets(port, keys)
+  const loaded = read.then((values) => store.fill(values))
   return { store, loaded }
 }
