@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, type TestContext, type TestContextOptions } from './testing/testContext'
-import type { DocTypeChoice } from './appCtrl'
+import type { DocTypeChoice } from './filterPanel'
 import { createLifetime } from '../base/events'
 
 const contexts: TestContext[] = []

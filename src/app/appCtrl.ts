@@ -2,58 +2,20 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from './appContext'
 import { createLifetime, type ScreenLifetime } from '../base/events'
 import { detach } from '../base/detach'
-import { TEXTCONTENT } from '../core/textcontent'
 import type { ScreenName } from './ui'
-import type { MetadataEntry, ServerCategory } from '../service/records'
-
-/** The shell's display flags and shared state, set by each screen on entry. */
-export interface AppCtrlState {
-  hasMenuIcon: boolean
-  displayFooter: boolean
-  hasusername: boolean
-  hassubheadertitle: boolean
-  hasmainSearch: boolean
-  openSubmenu: boolean
-  back: boolean
-  subTitle: string
-  /** the screens call it when their session test fails */
-  expiredLogout: () => void
-  /** the home screen's cached copy of the back end's categories; '' means fetch again */
-  serverCategories: ServerCategory[] | ''
-  notifAlert: boolean
-  currentStateName: string
-  /** category id → picture */
-  categoriesImages: Record<string, string>
-}
-
-export interface DocTypeChoice {
-  cat_name: string
-  cat_id: number
-  selected: boolean
-}
-
-/** ";" links a keyword with "and", "|" with "or" */
-export type KeywordLink = ';' | '|'
-
-export interface SearchKeyword {
-  value: string
-  logique: KeywordLink
-}
-
-/** A date of the filter panel: '' before any choice, null when the picker gave none. */
-export type SearchDate = Date | '' | null
-
-export interface SearchOptions {
-  mainInput: string
-  dateFrom: SearchDate
-  dateTo: SearchDate
-  keywordsOptions: { keywords: SearchKeyword[] }
-  docType: {
-    docTypeList: DocTypeChoice[] | null
-    allIsSelected: boolean
-    selectedDisplayDoctype: string
-  }
-}
+import { loadLaunchMetadata } from './launchMetadata'
+import { applyFrame, type AppCtrlState } from './shellFrame'
+import {
+  addKeyword,
+  checkAllCat,
+  checkCat,
+  checkSelectedDisplayDoctype,
+  createSearchOptions,
+  resetFilter,
+  toggleAllCat,
+  type DocTypeChoice,
+  type SearchOptions,
+} from './filterPanel'
 
 export interface HomeNotification {
   /** category id → the new documents' names */
@@ -67,38 +29,9 @@ export interface NotifData {
   message: string
 }
 
-type FrameFlags = Pick<
-  AppCtrlState,
-  'hasMenuIcon' | 'displayFooter' | 'hasusername' | 'hassubheadertitle' | 'hasmainSearch' | 'back'
-> & {
-  /** undefined leaves the panel as it is */
-  openSubmenu?: boolean
-  /** undefined leaves the title as it is; null means the screen gives it */
-  subTitle?: string | null
-}
-
-/** What each screen shows of the shell. */
-export const SHELL_FRAMES: Record<ScreenName, FrameFlags> = {
-  'app.mainLogin': { hasMenuIcon: false, displayFooter: false, hasusername: false, hassubheadertitle: false, hasmainSearch: false, openSubmenu: false, back: true },
-  'app.home': { hasMenuIcon: true, displayFooter: true, hasusername: true, hassubheadertitle: false, hasmainSearch: true, back: false },
-  'app.docList': { hasMenuIcon: true, displayFooter: true, hasusername: true, hassubheadertitle: true, hasmainSearch: true, openSubmenu: false, back: true, subTitle: null },
-  'app.docOpen': { hasMenuIcon: true, displayFooter: false, hasusername: false, hassubheadertitle: false, hasmainSearch: false, openSubmenu: false, back: true, subTitle: '' },
-  'app.myFolder': { hasMenuIcon: true, displayFooter: true, hasusername: true, hassubheadertitle: true, hasmainSearch: false, openSubmenu: false, back: true, subTitle: 'My folder' },
-  'app.settings': { hasMenuIcon: true, displayFooter: true, hasusername: true, hassubheadertitle: true, hasmainSearch: false, openSubmenu: false, back: true, subTitle: 'My settings' },
-  'app.about': { hasMenuIcon: true, displayFooter: true, hasusername: false, hassubheadertitle: true, hasmainSearch: false, openSubmenu: false, back: true, subTitle: 'About VARN' },
-  'app.help': { hasMenuIcon: true, displayFooter: true, hasusername: false, hassubheadertitle: true, hasmainSearch: false, openSubmenu: false, back: true, subTitle: 'Help Page' },
-}
-
-export const NO_TYPE_SELECTED = 'No type selected'
 export const SESSION_EXPIRED = 'Session expired'
 export const SESSION_WATCH_MS = 30000
 export const NOTIF_BANNER_MS = 4500
-export const METADATA_FAILED_REPORT = 'Failed to load application metadata the services are unreachable'
-export const TERMS_UPDATED_TITLE = 'The terms and conditions'
-export const TERMS_UPDATED_TEXT = 'The terms and conditions of the application have been updated'
-export const TERMS_READ_IT = 'Read it!'
-export const OK = 'OK'
-const MAX_KEYWORDS = 2
 
 /** What the shell keeps outside Vue's reactivity: the context and its timers. */
 interface ShellInternals {
@@ -158,13 +91,7 @@ export class AppCtrl {
       currentStateName: '',
       categoriesImages: {},
     }
-    this.searchOptions = {
-      mainInput: '',
-      dateFrom: '',
-      dateTo: '',
-      keywordsOptions: { keywords: [] },
-      docType: { docTypeList: null, allIsSelected: true, selectedDisplayDoctype: NO_TYPE_SELECTED },
-    }
+    this.searchOptions = createSearchOptions()
     // Timers, events and the views all change the shell, so every path goes through one proxy.
     const self = reactive(this) as unknown as AppCtrl
     self.appCtrl.expiredLogout = () => self.expiredLogout()
@@ -182,7 +109,7 @@ export class AppCtrl {
     const { $pushNotif, $login } = this.ctx.services
     this.ctx.services.$analytics.screen('App')
     // the first screen's frame comes first; the answer is only needed after it
-    detach(this.ctx.services.afterFirstScreen.then(() => this.loadMetadata()), 'launch metadata')
+    detach(this.ctx.services.afterFirstScreen.then(() => loadLaunchMetadata(this, this.ctx)), 'launch metadata')
     $pushNotif.subscribePushEvent(this.internals.lifetime, () => this.onPushReceived())
     this.internals.watch = setInterval(() => {
       if (!$login.isSessionExpired()) return
@@ -204,12 +131,7 @@ export class AppCtrl {
 
   /** Sets the shell's frame for a screen entered now; `subTitle` is the docList's title. */
   enterScreen(screen: ScreenName, subTitle?: string): void {
-    const { openSubmenu, subTitle: fixedTitle, ...flags } = SHELL_FRAMES[screen]
-    Object.assign(this.appCtrl, flags)
-    if (openSubmenu !== undefined) this.appCtrl.openSubmenu = openSubmenu
-    if (fixedTitle === null) this.appCtrl.subTitle = subTitle ?? ''
-    else if (fixedTitle !== undefined) this.appCtrl.subTitle = fixedTitle
-    if (screen !== 'app.docOpen') this.appCtrl.currentStateName = screen
+    applyFrame(this.appCtrl, screen, subTitle)
   }
 
   /**
@@ -362,8 +284,7 @@ export class AppCtrl {
   }
 
   addKeyword(): void {
-    const { keywords } = this.searchOptions.keywordsOptions
-    if (keywords.length < MAX_KEYWORDS) keywords.push({ value: '', logique: ';' })
+    addKeyword(this.searchOptions)
   }
 
   removeKeyword(position: number): void {
@@ -371,42 +292,21 @@ export class AppCtrl {
   }
 
   checkSelectedDisplayDoctype(): void {
-    const { docType } = this.searchOptions
-    const list = docType.docTypeList
-    if (!list || list.length === 0) {
-      docType.selectedDisplayDoctype = NO_TYPE_SELECTED
-    } else if (docType.allIsSelected) {
-      docType.selectedDisplayDoctype = list.length === 1 ? list[0].cat_name : 'All'
-    } else {
-      const selected = list.filter((entry) => entry.selected).slice(0, 2)
-      docType.selectedDisplayDoctype =
-        selected.length === 0 ? NO_TYPE_SELECTED : selected.length === 1 ? selected[0].cat_name : 'Multiple'
-    }
+    checkSelectedDisplayDoctype(this.searchOptions)
   }
 
   /** After a tap on one category of the pop-over, with its new `selected`. */
   checkCat(selected: boolean): void {
-    const { docType } = this.searchOptions
-    docType.allIsSelected = selected ? !(docType.docTypeList ?? []).some((entry) => !entry.selected) : false
-    this.checkSelectedDisplayDoctype()
+    checkCat(this.searchOptions, selected)
   }
 
   checkAllCat(flag: boolean): void {
-    const { docType } = this.searchOptions
-    for (const entry of docType.docTypeList ?? []) entry.selected = flag
-    if (flag) {
-      this.checkSelectedDisplayDoctype()
-      docType.selectedDisplayDoctype = 'All'
-    } else {
-      docType.selectedDisplayDoctype = NO_TYPE_SELECTED
-    }
+    checkAllCat(this.searchOptions, flag)
   }
 
   /** The "All" box: ticks or clears every category, then flips itself. */
   toggleAllCat(): void {
-    const { docType } = this.searchOptions
-    this.checkAllCat(!docType.allIsSelected)
-    docType.allIsSelected = !docType.allIsSelected
+    toggleAllCat(this.searchOptions)
   }
 
   /** A tap on a category of the pop-over. */
@@ -416,14 +316,7 @@ export class AppCtrl {
   }
 
   resetFilter(): void {
-    const options = this.searchOptions
-    options.mainInput = ''
-    options.dateFrom = ''
-    options.dateTo = ''
-    options.keywordsOptions.keywords = []
-    this.checkAllCat(true)
-    options.docType.allIsSelected = true
-    this.checkSelectedDisplayDoctype()
+    resetFilter(this.searchOptions)
   }
 
   pickDateFrom(): Promise<void> {
@@ -458,100 +351,5 @@ export class AppCtrl {
       this.appCtrl.notifAlert = false
     }, NOTIF_BANNER_MS)
     this.internals.timers.add(timer)
-  }
-
-  // ---- metadata of the launch -------------------------------------------------------------
-
-  private loadMetadata(): Promise<void> {
-    return this.ctx.services.$serverMetadata.getMeta().then(
-      (entries) => this.onMetadata(entries),
-      () => this.onMetadataUnreachable(),
-    )
-  }
-
-  private onMetadata(entries: MetadataEntry[]): void {
-    const { $localstorage, $serverMetadata, platform } = this.ctx.services
-    $localstorage.set('offlineMode', 'false')
-    const byCode = (code: string) => entries.find((entry) => entry.Code === code)
-    const terms = entries[0]
-    $serverMetadata.setTimeoutValue(byCode('TIMEOUT')?.Value)
-
-    const suffix = platform.name === 'iOS' ? 'IOS' : platform.name === 'Android' ? 'ANDROID' : null
-    if (suffix !== null) {
-      const flag = byCode('START_UP_WARNING_' + suffix)?.Value
-      if (typeof flag === 'string' && flag.trim().toLowerCase() === 'true') {
-        const message = byCode('START_UP_WARNING_MSG_' + suffix)?.Value
-        detach(
-          this.ctx.ui.alert({
-            title: 'Warning',
-            text: message ? message : TEXTCONTENT.defaultWarningMessage,
-            icon: 'warning',
-            buttons: [{ text: OK }],
-          }),
-          'start-up warning alert',
-        )
-      }
-    }
-
-    if (!terms) return
-    detach(
-      $serverMetadata.setMetadata(terms.Code, terms.Value, terms.UpdatedOn).then((result) => {
-        if (result === 'data updated') this.announceNewTerms()
-      }),
-      'store the terms',
-    )
-    this.unsafeString = terms.Value
-  }
-
-  private announceNewTerms(): void {
-    this.ctx.services.$serverMetadata.setTACdate(true)
-    detach(
-      this.ctx.ui
-        .alert({
-          title: TERMS_UPDATED_TITLE,
-          text: TERMS_UPDATED_TEXT,
-          buttons: [
-            { text: OK, role: 'cancel' },
-            { text: TERMS_READ_IT, role: 'confirm' },
-          ],
-        })
-        .then((result) => {
-          if (result.button === TERMS_READ_IT) this.openModalTerms()
-        }),
-      'terms changed alert',
-    )
-  }
-
-  private onMetadataUnreachable(): void {
-    const { $localstorage, $serverMetadata, platform } = this.ctx.services
-    const { ui } = this.ctx
-    $localstorage.set('offlineMode', 'true')
-    detach(() => platform.crash.recordNonFatal(METADATA_FAILED_REPORT), 'metadata crash report')
-    detach(
-      ui
-        .alert({
-          title: 'Warning',
-          text: TEXTCONTENT.errorContactingService,
-          icon: 'warning',
-          buttons: [{ text: OK }],
-        })
-        .then((result) => {
-          if (result.button !== OK) {
-            ui.exitApp()
-            return
-          }
-          this.searchOptions.docType.docTypeList = []
-          ui.hideLoading()
-          this.stopRefreshers()
-          ui.navigate('app.myFolder')
-        }),
-      'maintenance alert',
-    )
-    detach(
-      $serverMetadata.getMetaDB('TAC').then((row) => {
-        this.unsafeString = row.content
-      }),
-      'local terms',
-    )
   }
 }
