@@ -152,12 +152,13 @@ function pickEnv(all: NodeJS.ProcessEnv): Record<string, string> {
   return out
 }
 
-const webPlatform = fileURLToPath(new URL('./src/platform/web.ts', import.meta.url))
+// the home screen's view is loaded at start when the stored sign-in opens the launch there
+const homeView = fileURLToPath(new URL('./src/templates/HomeView.vue', import.meta.url))
 
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
-  plugins: [svgComponents(), vue(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([webPlatform]), offlineShell(), contentPolicy(), precompress()],
+  plugins: [svgComponents(), vue(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([homeView]), offlineShell(), contentPolicy(), precompress()],
   resolve: {
     alias: {
       'firebase/messaging': firebaseAbsent,
