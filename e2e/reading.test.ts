@@ -233,6 +233,8 @@ describe('reading', () => {
     await page.locator('ion-loading').getByText('Opening file...').waitFor({ timeout: 10000 })
     await page.waitForFunction(() => (window as unknown as { progressSeen: string[] }).progressSeen.some((v) => Number(v) > 0 && Number(v) < 100), undefined, { timeout: 30000 })
     await screenshot(page, 'loading-progress')
+    // the rest of the file and the reader's code come at full speed
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await page.locator('ion-modal.varn-viewer-sheet .pdf-pagebar').waitFor({ timeout: 60000 })
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.map(Number))
     // it only moves forward
