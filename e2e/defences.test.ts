@@ -75,6 +75,42 @@ describe('the served page under its policy', () => {
   })
 })
 
+describe('a hostile document', () => {
+  it('shown in the in-app browser runs nothing and reaches no other address', async () => {
+    const { context, page } = await newPhone(app.browser)
+    const reached: string[] = []
+    await context.route('https://attacker.example/**', (route) => {
+      reached.push(route.request().url())
+      return route.fulfill({ body: 'x' })
+    })
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.getByRole('button', { name: 'Public Login' }).click()
+    await waitForScreen(page, 'app.home')
+    await page.locator('[data-tile][data-cat-id="19"]').click()
+    await waitForScreen(page, 'app.docList')
+    await page.locator('[data-doc-row]').first().waitFor()
+    // it is among the oldest: scroll until its page has come
+    const target = page.locator('[data-doc-row][data-doc-id="1194"]')
+    for (let i = 0; i < 10 && !(await target.count()); i++) {
+      const rows = await page.locator('[data-doc-row]').count()
+      await page.locator('[data-doc-row]').last().scrollIntoViewIfNeeded()
+      await page.waitForFunction((n) => document.querySelectorAll('[data-doc-row]').length > n, rows, { timeout: 5000 }).catch(() => undefined)
+    }
+    await target.locator('.doc-row-main').click()
+    await target.locator('[data-action="read"]').click()
+    const frame = page.frameLocator('iframe[src^="blob:"]')
+    await frame.getByText('Nothing below may run').waitFor({ timeout: 15000 })
+    // as if the reader pressed its Send button
+    await frame.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit())
+    await page.waitForTimeout(500)
+    expect(reached).toEqual([])
+    expect(await page.title()).toBe('VARN Talvor')
+    expect(await frame.locator('h1').textContent()).toBe('Hostile test: HTML report')
+    await context.close()
+  })
+})
+
 describe('another local page', () => {
   let attacker: HttpServer
   let attackerUrl = ''

@@ -8,7 +8,7 @@ import { pdfReport, type ReportSpec } from './pdfReport'
 import { chartPicture } from './pictures'
 
 /** Raise when a generator changes what it writes: the cache folder changes with it. */
-export const GENERATOR_VERSION = 4
+export const GENERATOR_VERSION = 5
 
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',

@@ -237,7 +237,7 @@ export function pdfReport(spec: ReportSpec): Promise<Buffer> {
       }
       doc.x = 56
       doc.font('sans').fontSize(10).fillColor('#222')
-      for (let p = 0; p < 2; p++) doc.text(PARAGRAPHS[(page + p) % PARAGRAPHS.length], { width, align: 'justify' }).moveDown(0.5)
+      for (let p = 0; p < 4; p++) doc.text(PARAGRAPHS[(page + p) % PARAGRAPHS.length], { width, align: 'justify' }).moveDown(0.5)
     }
     const photos = photosByPage.get(page) ?? []
     for (const size of photos) {
