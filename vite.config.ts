@@ -113,7 +113,8 @@ function precompress(): Plugin {
   let outDir = ''
   const brotli = promisify(brotliCompress)
   const gz = promisify(gzip)
-  const worth = /\.(html|js|mjs|css|json|map|webmanifest|svg|wasm|txt|xml|ttf|bcmap|pfb)$/i
+  // source maps are left out: only developer tools read them
+  const worth = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt|xml|ttf|bcmap|pfb)$/i
   async function* files(dir: string): AsyncGenerator<string> {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name)
@@ -134,7 +135,8 @@ function precompress(): Plugin {
         work.push(
           readFile(file).then(async (bytes) => {
             const [br, gzipped] = await Promise.all([
-              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              // quality 5 costs every build a fraction of a second; 11 would add ten seconds for about a tenth less
+              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
               gz(bytes, { level: 9 }),
             ])
             await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gzipped)])
