@@ -8,7 +8,7 @@ import { pdfReport, type ReportSpec } from './pdfReport'
 import { chartPicture } from './pictures'
 
 /** Raise when a generator changes what it writes: the cache folder changes with it. */
-export const GENERATOR_VERSION = 5
+export const GENERATOR_VERSION = 6
 
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -38,6 +38,8 @@ export interface DocumentFile {
 
 /** Reports of a given size, by id: the cached-reopen benchmark's (about 1 MB), a 60-page one, the atlas. */
 const SIZES: Record<number, Pick<ReportSpec, 'pages' | 'photos' | 'smallPhotos'>> = {
+  // the newest report stays light: journeys download it over an emulated slow link
+  1190: { pages: 4, photos: 0, smallPhotos: 0 },
   1188: { pages: 10, photos: 1, smallPhotos: 2 },
   1174: { pages: 60, photos: 9 },
   1198: { pages: 24, photos: 14 },
@@ -123,6 +125,7 @@ function inputs(doc: DemoDocument, categoryName: string, seed: number) {
     day: isoDay(doc.date),
     empty: doc.empty === true,
     hostile: doc.hostile ?? null,
+    size: SIZES[doc.DocumentId] ?? null,
   }
 }
 
