@@ -212,12 +212,8 @@ export class AppCtrl {
   // ---- sign-out ---------------------------------------------------------------------------
 
   logout(): void {
-    const { $login, $pushNotif, events } = this.ctx.services
-    const state = this.ctx.main.mainCtrl
-    $login.setLoginUsername($login.getRememberMe() ? $login.getUsername() : '')
-    $login.setRememberMe(false)
-    state.rememberMe = false
-    this.forgetUser()
+    const { $pushNotif, events } = this.ctx.services
+    this.ctx.main.signIn.signOut()
     this.closeModalMyAccount()
     this.forgetCategories()
     detach(() => $pushNotif.fullUnsubscribeTopic(), 'unsubscribe the topics')
@@ -237,14 +233,7 @@ export class AppCtrl {
 
   /** Nobody is signed in any more: stored and in memory. */
   private forgetUser(): void {
-    const { $login } = this.ctx.services
-    const state = this.ctx.main.mainCtrl
-    $login.setIsLogged(false)
-    state.isLogged = false
-    $login.setTokenId(null)
-    state.tokenId = null
-    $login.setUsername(null)
-    state.username = null
+    this.ctx.main.signIn.forgetUser()
   }
 
   /** The home screen rebuilds the category list and the filter choices from the back end. */

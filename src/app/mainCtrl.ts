@@ -1,19 +1,13 @@
 import { reactive } from 'vue'
 import type { SqlConnection } from '../platform/sql/types'
+import { SignInState, type MainCtrlState } from './signInState'
 import type { Services } from '../core/services'
 import type { Ui } from './ui'
 import { extractTimestamp } from '../service/serverDate'
 import { TEXTCONTENT } from '../core/textcontent'
 import { detach } from '../base/detach'
 
-/** The in-memory sign-in state of the run. */
-export interface MainCtrlState {
-  database: SqlConnection | null
-  isLogged: boolean
-  rememberMe: boolean
-  tokenId: string | null
-  username: string | null | undefined
-}
+export type { MainCtrlState }
 
 export interface AccessibilityState {
   forceaccordion: boolean
@@ -33,17 +27,14 @@ const FIRST_SCREEN = { root: true }
  */
 export class MainCtrl {
   readonly mainCtrl: MainCtrlState
+  /** the one way the sign-in state changes, stored and in memory together */
+  readonly signIn: SignInState
   readonly accessibility: AccessibilityState
 
   constructor(protected readonly services: Services) {
     const { $login } = services
-    this.mainCtrl = reactive({
-      database: null,
-      isLogged: $login.getIsLogged(),
-      rememberMe: $login.getRememberMe(),
-      tokenId: null,
-      username: $login.getUsername(),
-    }) as MainCtrlState
+    this.signIn = new SignInState($login)
+    this.mainCtrl = this.signIn.state
     this.accessibility = reactive({ forceaccordion: false, zoom: false })
   }
 
@@ -67,8 +58,7 @@ export class MainCtrl {
   }
 
   changeRememberMe(flag: boolean): void {
-    this.services.$login.setRememberMe(flag)
-    this.mainCtrl.rememberMe = flag
+    this.signIn.setRememberMe(flag)
   }
 
   openExternalLinks(address: string): void {
@@ -188,18 +178,14 @@ export class MainCtrl {
       return
     }
     if (this.mainCtrl.rememberMe && this.mainCtrl.isLogged && !$login.isSessionExpired()) {
-      this.mainCtrl.tokenId = $login.getTokenId()
+      this.signIn.resume()
       $login.updateSession()
       this.hideSplash()
       ui.navigate('app.home', {}, FIRST_SCREEN)
       return
     }
     if (this.mainCtrl.rememberMe) {
-      $login.setTokenId(null)
-      $login.setIsLogged(false)
-      this.mainCtrl.isLogged = false
-      this.mainCtrl.tokenId = null
-      this.mainCtrl.username = null
+      this.signIn.lapse()
     }
     this.hideSplash()
     ui.navigate('app.mainLogin', {}, FIRST_SCREEN)

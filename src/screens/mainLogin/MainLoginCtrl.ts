@@ -188,13 +188,7 @@ export class MainLoginCtrl {
       )
       return
     }
-    $login.setLoginUsername($login.getRememberMe() ? username : '')
-    $login.setTokenId(token)
-    main.mainCtrl.tokenId = token
-    $login.setIsLogged(true)
-    main.mainCtrl.isLogged = true
-    $login.setUsername(username)
-    main.mainCtrl.username = username
+    main.signIn.signIn(username, token)
     // the home screen subscribes the topics of the categories this user may see
     $pushNotif.setIsRefreshPushSubscribptionNeeded('true')
     $login.setNewTermsStatus(false)
@@ -210,14 +204,7 @@ export class MainLoginCtrl {
   publicLogin(): void {
     const { $login, $pushNotif, $analytics } = this.ctx.services
     const { ui, main } = this.ctx
-    $login.setIsLogged(false)
-    main.mainCtrl.isLogged = false
-    $login.setRememberMe(true)
-    main.mainCtrl.rememberMe = true
-    $login.setTokenId(null)
-    main.mainCtrl.tokenId = null
-    $login.setUsername(null)
-    main.mainCtrl.username = null
+    main.signIn.enterPublic()
     // public use lapses through the same inactivity timeout as a signed-in session
     $login.setLastSessionTime(Date.now())
     $pushNotif.setIsRefreshPushSubscribptionNeeded('true')
