@@ -18,11 +18,11 @@ import { createServices } from './core/services'
 import { SECURE_KEYS } from './core/login'
 import { CONSTANTS } from './core/constants'
 import { MainCtrl } from './app/mainCtrl'
-import { detach } from './base/detach'
 import { APP_CONTEXT_KEY, type AppContext } from './app/appContext'
 import { createIonicUi } from './templates/ionicUi'
 import { firstScreenShown, showStartupFailure } from './templates/startupPicture'
-import { failureMessage, reportDetachedFailures } from './base/detach'
+import { preloadShellExtras } from './templates/shellExtras'
+import { detach, failureMessage, reportDetachedFailures } from './base/detach'
 import { showOtherWindowNotice } from './templates/otherWindowNotice'
 
 async function boot(): Promise<void> {
@@ -58,6 +58,8 @@ async function boot(): Promise<void> {
   const main = new MainCtrl(services)
   // a remembered sign-in opens on the home screen: its view loads while the database opens
   if (main.mainCtrl.rememberMe && main.mainCtrl.isLogged) detach(loadHomeView(), 'home view')
+  // the shell's search field and footer, for the screens after the login screen
+  detach(firstScreenShown.then(preloadShellExtras), 'shell search field and footer')
   const ctx: AppContext = shallowReactive({ services, ui, main, shell: null })
 
   const app = createApp(App)
