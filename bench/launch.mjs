@@ -50,6 +50,8 @@ async function openOnce(context, side) {
     const tasks = window.__bench.longTasks.filter((t) => t.start < limit)
     return {
       firstScreen: limit,
+      // the app's own scripts (the engine apart), as paths under the page's origin
+      scriptFiles: before.filter((r) => !isSqlite(r) && r.name.startsWith(location.origin)).map((r) => new URL(r.name).pathname.slice(1)),
       scripts: sum(before.filter((r) => !isSqlite(r))),
       sqlite: sum(before.filter(isSqlite)),
       longestTask: tasks.reduce((longest, t) => Math.max(longest, t.duration), 0),

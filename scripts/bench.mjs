@@ -8,7 +8,9 @@
 // More measurements: a file bench/<name>.bench.mjs exporting `run({ browser, app, launch, report })`
 // is picked up and run after the start-up figures (see bench/README.md).
 import { execSync } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { ensureChromium, ensureNodeModules } from './ensure.mjs'
 import { launch, median, spread, kb, ms } from '../bench/launch.mjs'
@@ -23,6 +25,22 @@ const build = (config) => execSync(`npx vite build ${config} --logLevel error`, 
 if (!process.env.BENCH_APP) build('')
 build('--config bench/vite.starter.config.ts')
 build('--config bench/vite.baseline.config.ts')
+
+// the back end serves the brotli and gzip copies the app's build writes beside each file; the
+// yardsticks get the same, so that every side is served alike
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) precompress(path)
+    else if (/\.(html|js|css|svg|wasm)$/.test(entry.name) && statSync(path).size >= 1024) {
+      const bytes = readFileSync(path)
+      writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }))
+    }
+  }
+}
+precompress(`${root}dist-starter`)
+precompress(`${root}dist-baseline`)
 
 const { startServer } = await import('../server/app.ts')
 const app = await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_APP ?? `${root}dist` })
@@ -40,12 +58,13 @@ const browser = await chromium.launch({
 
 // a screen's page inside the outlet, once Ionic has made it visible (the app's also waits for the
 // start-up picture to go)
+const appDir = process.env.BENCH_APP ?? `${root}dist`
 const sides = [
-  { name: 'app', url: app.url + '/', shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
-  { name: 'starter', url: starter.url + '/', shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
-  { name: 'floor', url: floor.url + '/', shown: '.ion-page' },
+  { name: 'app', url: app.url + '/', dir: appDir, shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
+  { name: 'starter', url: starter.url + '/', dir: `${root}dist-starter`, shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
+  { name: 'floor', url: floor.url + '/', dir: `${root}dist-baseline`, shown: '.ion-page' },
 ]
-if (before) sides.push({ ...sides[0], name: 'before', url: before.url + '/' })
+if (before) sides.push({ ...sides[0], name: 'before', url: before.url + '/', dir: process.env.BENCH_BEFORE })
 // BENCH_ONLY=app,before runs some sides alone (quick checks; the targets need app and starter)
 const only = process.env.BENCH_ONLY?.split(',')
 if (only) sides.splice(0, sides.length, ...sides.filter((side) => only.includes(side.name)))
@@ -56,6 +75,8 @@ const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], 
 for (let i = 0; i < RUNS; i++) {
   for (const side of i % 2 ? [...sides].reverse() : sides) {
     const { first, again } = await launch(browser, side)
+    // the gzip size of the JavaScript before the first screen, from the built files themselves
+    first.gzip = first.scriptFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(side.dir, file)), { level: 9 }).length, 0)
     results[side.name].first.push(first)
     results[side.name].again.push(again)
   }
@@ -70,8 +91,9 @@ for (const side of sides) {
   console.log(`${side.name}`)
   console.log(row('  first visit: first screen', figure(first, 'firstScreen'), ms))
   console.log(row('  relaunch: first screen', figure(again, 'firstScreen'), ms))
-  console.log(row('  JavaScript before it (gzip)', figure(first, 'scripts'), kb))
-  console.log(row('  SQLite engine before it', figure(first, 'sqlite'), kb))
+  console.log(row('  JavaScript before it (gzip)', figure(first, 'gzip'), kb))
+  console.log(row('  ... as transferred (brotli)', figure(first, 'scripts'), kb))
+  console.log(row('  SQLite engine before it (sent)', figure(first, 'sqlite'), kb))
   console.log(row('  longest task before it', figure(first, 'longestTask'), ms))
   console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
   console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
@@ -90,12 +112,12 @@ const appAgain = figure(results.app.again, 'firstScreen')
 const starterFirst = figure(results.starter.first, 'firstScreen')
 const starterAgain = figure(results.starter.again, 'firstScreen')
 const floorFirst = figure(results.floor.first, 'firstScreen')
-const jsGap = median(figure(results.starter.first, 'scripts')) - median(figure(results.app.first, 'scripts'))
+const jsGap = median(figure(results.starter.first, 'gzip')) - median(figure(results.app.first, 'gzip'))
 const longest = Math.max(...figure(results.app.first, 'longestTask'), ...figure(results.app.again, 'longestTask'))
 console.log('\nagainst the targets')
 console.log(`  first visit: app / starter     ${ratio(appFirst, starterFirst)}   (target <= 1.15; app / floor ${ratio(appFirst, floorFirst)})`)
 console.log(`  relaunch: app / starter        ${ratio(appAgain, starterAgain)}   (target <= 1.05)`)
-console.log(`  JavaScript: starter - app      ${kb(jsGap)}   (target >= 60 KB)`)
+console.log(`  JavaScript: starter - app      ${kb(jsGap)} gzip   (target >= 60 KB)`)
 console.log(`  longest task before the first screen, any app launch: ${ms(longest)}   (target <= 50 ms)`)
 if (before) {
   console.log(`  app / before: first visit ${ratio(appFirst, figure(results.before.first, 'firstScreen'))}, relaunch ${ratio(appAgain, figure(results.before.again, 'firstScreen'))}`)
