@@ -79,7 +79,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', 'server/**/*.ts', 'e2e/**/*.ts', '**/*.test.ts', '*.config.ts', '*.config.js'],
+    files: ['scripts/**/*.mjs', 'server/**/*.ts', 'e2e/**/*.ts', '**/*.test.ts', 'src/app/testing/devControls.ts', '*.config.ts', '*.config.js'],
     rules: { 'no-console': 'off', 'no-restricted-globals': 'off' },
   },
 )

@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import { startServer } from '../server/app'
 import { E2E_DIST } from './globalSetup'
+import { devControls as sharedDevControls, type DevControls } from '../src/app/testing/devControls'
 import { SCREEN_PATHS } from '../src/app/routes'
 import type { ScreenName } from '../src/app/ui'
 
@@ -35,39 +36,14 @@ export async function startAppServer(options: Parameters<typeof startServer>[0] 
 }
 
 /** The reference back end's development controls. */
-export function devControls(server: Server) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(server.url + path, {
-      method,
-      // the controls take JSON only, also for a post without fields
-      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    })
-    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`)
-    const text = await response.text()
-    return text ? JSON.parse(text) : undefined
-  }
-  return {
-    reset: () => call('POST', '/dev/reset'),
-    publish: (categoryId: number, title?: string, format?: string) => call('POST', '/dev/publish', { categoryId, title, format }),
-    push: (topic: string, title: string, body: string) => call('POST', '/dev/push', { topic, title, body }),
-    terms: (value?: string) => call('POST', '/dev/terms', { value }),
-    metadata: (code: string, value: string | null) => call('POST', '/dev/metadata', { code, value }),
-    maintenance: (categoryId: number, on: boolean, message?: string) => call('POST', '/dev/maintenance', { categoryId, on, message }),
-    warning: (platform: 'ios' | 'android', on: boolean, message?: string) => call('POST', '/dev/warning', { platform, on, message }),
-    fault: (operation: string, mode: string, extra: { delayMs?: number; times?: number } = {}) =>
-      call('POST', '/dev/fault', { operation, mode, ...extra }),
-    expireTokens: () => call('POST', '/dev/expire-tokens'),
-    requests: () => call('GET', '/dev/requests') as Promise<Array<{ operation?: string; body?: unknown; path: string }>>,
-    telemetry: () => call('GET', '/dev/telemetry') as Promise<Array<{ kind: string; name: string; data?: unknown }>>,
-    pushTopics: (client: string) => call('GET', `/dev/push/topics?client=${encodeURIComponent(client)}`) as Promise<string[]>,
-  }
+export function devControls(server: Server): DevControls {
+  return sharedDevControls(server.url)
 }
 
 export interface AppUnderTest {
   browser: Browser
   server: Server
-  dev: ReturnType<typeof devControls>
+  dev: DevControls
 }
 
 /**

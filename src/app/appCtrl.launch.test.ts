@@ -1,3 +1,4 @@
+import { devControls } from './testing/devControls'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../../server/app'
 import { buildConstants } from '../core/constants'
@@ -17,14 +18,7 @@ afterEach(() => {
   for (const { shell } of contexts.splice(0)) shell.dispose()
 })
 
-async function dev(path: string, body: unknown = {}): Promise<void> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(response.ok).toBe(true)
-}
+const dev = (path: string, body?: unknown) => devControls(server.url).post(path, body)
 
 /** A launch: the database open (as the start-up choice has it), then the shell's creation steps. */
 async function launch(name = 'Android', baseUrl = server.url, before?: (context: TestContext) => Promise<void>) {

@@ -1,3 +1,4 @@
+import { devControls } from '../app/testing/devControls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer } from '../../server/app'
 import { createLocalStorage } from '../core/localstorage'
@@ -20,20 +21,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function devPost(path: string, body: unknown = {}): Promise<void> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(response.ok).toBe(true)
-}
-
-async function devGet(path: string): Promise<unknown> {
-  const response = await fetch(server.url + path)
-  expect(response.ok).toBe(true)
-  return response.json()
-}
+const devPost = (path: string, body?: unknown) => devControls(server.url).post(path, body)
+const devGet = (path: string) => devControls(server.url).get(path)
 
 async function build(platformName = 'Android') {
   const platform = createMemoryPlatform({ name: platformName })

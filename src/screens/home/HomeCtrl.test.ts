@@ -1,3 +1,4 @@
+import { devControls } from '../../app/testing/devControls'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer } from '../../../server/app'
 import { buildConstants } from '../../core/constants'
@@ -19,15 +20,8 @@ beforeEach(async () => {
   await dev('/dev/reset', {})
 })
 
-async function dev(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!response.ok) throw new Error(`${path}: ${response.status}`)
-  return response.json()
-}
+const dev = (path: string, body?: unknown) =>
+  body === undefined ? devControls(server.url).get(path) : devControls(server.url).post(path, body)
 
 async function operations(name: string): Promise<number> {
   const requests = (await dev('/dev/requests')) as Array<{ operation?: string }>
