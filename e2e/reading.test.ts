@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Dialog, Page } from 'playwright-core'
 import { expectAccessible, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
@@ -16,6 +16,10 @@ async function openCategory(page: Page, catId: number, query = '') {
 
 function row(page: Page, format: string) {
   return page.locator(`[data-doc-row][data-format="${format}"]`).first()
+}
+
+function detachDismiss(dialog: Dialog) {
+  dialog.dismiss().catch(() => undefined)
 }
 
 function alertWith(page: Page, title: string) {
@@ -288,6 +292,50 @@ describe('reading', () => {
     expect(await sheet.getByRole('alert').textContent()).toContain('protected by a password')
     await sheet.getByRole('button', { name: 'Close' }).click()
     await sheet.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('shows hostile PDFs safely: a script never runs, a locked or cut one says why, a format holding a path fails', async () => {
+    const { context, page } = await newPhone(app.browser)
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message())
+      detachDismiss(dialog)
+    })
+    await openCategory(page, 19)
+    const byTitle = (title: string) => page.locator('[data-doc-row]').filter({ hasText: title }).first()
+    const open = async (title: string) => {
+      const target = byTitle(title)
+      while (!(await target.count())) {
+        await page.evaluate(() => (document.querySelector('ion-content.doc-list') as HTMLIonContentElement | null)?.scrollToBottom(0))
+        await page.waitForTimeout(300)
+      }
+      await target.locator('.doc-row-main').click()
+      await target.locator('[data-action="read"]').click()
+    }
+    const sheet = page.locator('ion-modal.varn-viewer-sheet')
+    const close = async () => {
+      await sheet.getByRole('button', { name: 'Close' }).click()
+      await sheet.waitFor({ state: 'detached' })
+    }
+
+    await open('Hostile test: PDF with an opening script')
+    await sheet.locator('.pdf-pagebar').waitFor({ timeout: 20000 })
+    await close()
+    for (const [title, text] of [
+      ['Hostile test: password-protected PDF', 'protected by a password'],
+      ['Hostile test: truncated PDF', 'damaged or incomplete'],
+    ]) {
+      await open(title)
+      await sheet.getByRole('alert').waitFor({ timeout: 20000 })
+      expect(await sheet.getByRole('alert').textContent()).toContain(text)
+      await close()
+    }
+    await open('Hostile test: a format field holding a path')
+    const report = alertWith(page, 'Error')
+    await report.waitFor({ timeout: 20000 })
+    await report.getByRole('button', { name: 'Cancel' }).click()
+    expect(dialogs).toEqual([])
     await context.close()
   })
 
