@@ -160,7 +160,7 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
     },
 
     openPdfViewer(request: PdfViewerRequest): PdfViewerHandle {
-      return openViewerSheet(request, deps.platform?.pdf)
+      return openViewerSheet(request, deps.platform?.pdf, guard)
     },
   }
 }
@@ -169,7 +169,7 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
  * The viewer sheet as an Ionic modal. Its view (and with it the PDF reader) loads with the first
  * PDF opened. A close from code before the sheet is up means it is never presented.
  */
-function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undefined): PdfViewerHandle {
+function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undefined, guard: OverlayGuard | null): PdfViewerHandle {
   let closedByCode = false
   let modal: HTMLIonModalElement | null = null
   const shown = import('./modals/PdfViewerSheet.vue')
@@ -182,6 +182,8 @@ function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undef
         htmlAttributes: { 'aria-label': request.title },
       })
       modal = element
+      // never while another overlay closes, so the page lock is released after both
+      await guard?.settled()
       if (closedByCode) return
       await element.present()
       const { role } = await element.onDidDismiss()
@@ -195,6 +197,7 @@ function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undef
       if (closedByCode) return
       closedByCode = true
       const element = modal
+      await guard?.settled()
       if (element) await element.dismiss(undefined, 'code').catch(() => undefined)
       await shown
     },
