@@ -94,4 +94,26 @@ describe('the shell', () => {
     await waitForScreen(first, 'app.mainLogin')
     await context.close()
   })
+
+  // The ui port moves through Ionic's own navigation manager (its history and directions); an
+  // Ionic upgrade that moves or renames it leaves the back key without a history here.
+  it("the back key walks Ionic's history back to home, where it asks before leaving", async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.getByRole('button', { name: 'Public Login' }).click()
+    await waitForScreen(page, 'app.home')
+    await page.getByRole('button', { name: 'Settings' }).click()
+    await waitForScreen(page, 'app.settings')
+    await page.getByRole('button', { name: 'About' }).click()
+    await waitForScreen(page, 'app.about')
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await back()
+    await waitForScreen(page, 'app.settings')
+    await back()
+    await waitForScreen(page, 'app.home')
+    await back()
+    await page.locator('ion-alert').filter({ hasText: 'Exit application' }).waitFor()
+    await context.close()
+  })
 })
