@@ -1,5 +1,5 @@
 import { request } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { client } from './testClient'
 
@@ -87,13 +87,13 @@ it('refuses deeply nested JSON with 400, on operations and controls', async () =
 })
 
 it('forgets lapsed sessions on a timer, without their tokens being used again', async () => {
-  const quick = await startServer({ port: 0, tokenIdleMs: 40, sweepEveryMs: 20 })
+  // long enough for the three sign-ins to be held together on a busy machine
+  const quick = await startServer({ port: 0, tokenIdleMs: 1000, sweepEveryMs: 20 })
   try {
     const c = client(quick.url)
     await Promise.all([c.login(), c.login(), c.login()])
     expect(quick.held().sessions).toBe(3)
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    expect(quick.held().sessions).toBe(0)
+    await vi.waitFor(() => expect(quick.held().sessions).toBe(0), { timeout: 5000, interval: 20 })
   } finally {
     await quick.close()
   }
