@@ -4,6 +4,8 @@ const LOCK = 'varn-talvor-owner'
 const CHANNEL = 'varn-talvor-owner'
 /** the longest a take-over waits for the other window to let go */
 const RELEASE_WAIT_MS = 5000
+const CLAIM_TRIES = 4
+const CLAIM_RETRY_MS = 150
 
 type Message = { kind: 'released' }
 
@@ -45,16 +47,23 @@ export function createWebTabs(locks: LockManager | undefined = navigator.locks):
     })
 
   return {
-    claim() {
+    async claim() {
       // without Web Locks (an old browser) there is no guard to keep
-      if (!locks) return Promise.resolve(true)
-      return new Promise<boolean>((resolve) => {
-        const held = locks.request(LOCK, { ifAvailable: true }, (lock) => {
-          resolve(lock !== null)
-          return lock ? forever() : undefined
+      if (!locks) return true
+      const attempt = () =>
+        new Promise<boolean>((resolve) => {
+          const held = locks.request(LOCK, { ifAvailable: true }, (lock) => {
+            resolve(lock !== null)
+            return lock ? forever() : undefined
+          })
+          whenStolen(held)
         })
-        whenStolen(held)
-      })
+      // on a reload the page being replaced may still hold the lock for a moment
+      for (let tries = 1; ; tries++) {
+        if (await attempt()) return true
+        if (tries === CLAIM_TRIES) return false
+        await new Promise((resolve) => setTimeout(resolve, CLAIM_RETRY_MS))
+      }
     },
 
     async takeOver() {
