@@ -56,8 +56,19 @@ async function openOnce(context, side) {
       sqlite: sum(before.filter(isSqlite)),
       longestTask: tasks.reduce((longest, t) => Math.max(longest, t.duration), 0),
       longTasks: tasks.filter((t) => t.duration > 50).length,
+      controlled: navigator.serviceWorker?.controller != null,
     }
   })
+  // a page that installs an offline copy: the relaunch starts once its worker is active, so every
+  // relaunch goes through it rather than only those where it happened to finish in time
+  if (side.serviceWorker && !figures.controlled) {
+    const deadline = Date.now() + 60000
+    // (polled from here: a waited-for function's promise would count as true at once)
+    while (!(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'))) {
+      if (Date.now() > deadline) throw new Error(`${side.name}: the service worker did not become active`)
+      await page.waitForTimeout(100)
+    }
+  }
   await page.close()
   return figures
 }
@@ -65,13 +76,15 @@ async function openOnce(context, side) {
 /**
  * A first visit and a relaunch of one side ({ url, shown: the selector of its visible first
  * page }); each gives the time to the first screen (ms from navigation), the JavaScript and the
- * SQLite engine transferred before it (encoded bytes) and its long tasks.
+ * SQLite engine transferred before it (encoded bytes) and its long tasks. With `serviceWorker`
+ * set, the relaunch waits for the page's worker and must be served by it.
  */
 export async function launch(browser, side) {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
   try {
     const first = await openOnce(context, side)
     const again = await openOnce(context, side)
+    if (side.serviceWorker && !again.controlled) throw new Error(`${side.name}: the relaunch did not go through the service worker`)
     return { first, again }
   } finally {
     await context.close()

@@ -60,7 +60,7 @@ const browser = await chromium.launch({
 // start-up picture to go)
 const appDir = process.env.BENCH_APP ?? `${root}dist`
 const sides = [
-  { name: 'app', url: app.url + '/', dir: appDir, shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
+  { name: 'app', url: app.url + '/', dir: appDir, serviceWorker: true, shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
   { name: 'starter', url: starter.url + '/', dir: `${root}dist-starter`, shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
   { name: 'floor', url: floor.url + '/', dir: `${root}dist-baseline`, shown: '.ion-page' },
 ]
