@@ -28,6 +28,8 @@ function rings() {
     { files: ['src/{core,storage,service,documents,push}/**/*.ts'], ignores: tests, rules: rule([VIEWS, VUE_FILES, CONTROLLERS, IONIC]) },
     // controllers may name the platform's types, never reach its implementations
     { files: ['src/{screens,app}/**/*.ts'], ignores: [...tests, 'src/app/testing/**'], rules: rule([VIEWS, VUE_FILES, IONIC, PLATFORM], true) },
+    // views likewise, but for the PDF view, which draws through the PDF port's own pager
+    { files: ['src/templates/**/*.{ts,vue}'], ignores: [...tests, 'src/templates/PdfView.vue'], rules: rule([PLATFORM], true) },
   ]
 }
 

@@ -19,13 +19,13 @@ export function loadLaunchMetadata(shell: AppCtrl, ctx: AppContext): Promise<voi
 }
 
 function onMetadata(shell: AppCtrl, ctx: AppContext, entries: MetadataEntry[]): void {
-  const { $localstorage, $serverMetadata, platform } = ctx.services
+  const { $localstorage, $serverMetadata, $device } = ctx.services
   $localstorage.set('offlineMode', 'false')
   const byCode = (code: string) => entries.find((entry) => entry.Code === code)
   const terms = entries[0]
   $serverMetadata.setTimeoutValue(byCode('TIMEOUT')?.Value)
 
-  const suffix = platform.name === 'iOS' ? 'IOS' : platform.name === 'Android' ? 'ANDROID' : null
+  const suffix = $device.name === 'iOS' ? 'IOS' : $device.name === 'Android' ? 'ANDROID' : null
   if (suffix !== null) {
     const flag = byCode('START_UP_WARNING_' + suffix)?.Value
     if (typeof flag === 'string' && flag.trim().toLowerCase() === 'true') {
@@ -72,10 +72,10 @@ function announceNewTerms(shell: AppCtrl, ctx: AppContext): void {
 }
 
 function onMetadataUnreachable(shell: AppCtrl, ctx: AppContext): void {
-  const { $localstorage, $serverMetadata, platform } = ctx.services
+  const { $localstorage, $serverMetadata, $device } = ctx.services
   const { ui } = ctx
   $localstorage.set('offlineMode', 'true')
-  detach(() => platform.crash.recordNonFatal(METADATA_FAILED_REPORT), 'metadata crash report')
+  $device.recordNonFatal(METADATA_FAILED_REPORT)
   detach(
     ui
       .alert({

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { SqlConnection } from '../platform/sql/types'
+import type { Platform } from '../platform/types'
 import { SignInState, type MainCtrlState } from './signInState'
 import type { Services } from '../core/services'
 import type { Ui } from './ui'
@@ -8,6 +9,9 @@ import { TEXTCONTENT } from '../core/textcontent'
 import { detach } from '../base/detach'
 
 export type { MainCtrlState }
+
+/** What the start-up sequence sets up itself, handed over by the composition root. */
+export type StartupDevices = Pick<Platform, 'ready' | 'push' | 'keyboard' | 'statusBar' | 'splash' | 'accessibility'>
 
 export interface AccessibilityState {
   forceaccordion: boolean
@@ -31,7 +35,10 @@ export class MainCtrl {
   readonly signIn: SignInState
   readonly accessibility: AccessibilityState
 
-  constructor(protected readonly services: Services) {
+  constructor(
+    protected readonly services: Services,
+    private readonly startup: StartupDevices,
+  ) {
     const { $login } = services
     this.signIn = new SignInState($login)
     this.mainCtrl = this.signIn.state
@@ -45,7 +52,7 @@ export class MainCtrl {
    * and which loads while the page mounts.
    */
   start(ui: Ui, secretsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
-    const { ready } = this.services.platform
+    const { ready } = this.startup
     detach(ready.ready().then(() => this.platformReady(ui)), 'platform-ready sequence')
     detach(ready.ready().then(() => this.askAccessibility(ui)), 'accessibility questions')
     return this.services.$database.initDb().then(
@@ -62,13 +69,11 @@ export class MainCtrl {
   }
 
   openExternalLinks(address: string): void {
-    const { platform } = this.services
-    detach(platform.ready.ready().then(() => platform.links.openUrl(address)), 'open an external address')
+    detach(this.services.$device.openUrl(address), 'open an external address')
   }
 
   openMailLinks(mailbox: string): void {
-    const { platform } = this.services
-    detach(platform.ready.ready().then(() => platform.links.openMail('mailto:' + mailbox)), 'open the mail composer')
+    detach(this.services.$device.openMail('mailto:' + mailbox), 'open the mail composer')
   }
 
   extractTimestamp(text: string): string | undefined {
@@ -80,7 +85,7 @@ export class MainCtrl {
   }
 
   unlockOrientation(): void {
-    detach(() => this.services.platform.orientation.unlock(), 'unlock the orientation')
+    this.services.$device.unlockOrientation()
   }
 
   /** The back key at the level of the ordinary return: exit dialog on the two entry screens. */
@@ -109,25 +114,25 @@ export class MainCtrl {
   }
 
   private lockBelow(threshold: number): void {
-    const { orientation } = this.services.platform
-    detach(() => (orientation.screenWidth() < threshold ? orientation.lockPortrait() : orientation.unlock()), 'orientation lock')
+    this.services.$device.lockPortraitBelow(threshold)
   }
 
   private hideSplash(): void {
-    detach(() => this.services.platform.splash.hide(), 'hide the splash screen')
+    detach(() => this.startup.splash.hide(), 'hide the splash screen')
   }
 
   private platformReady(ui: Ui): void {
-    const { platform, $localstorage, $pushNotif, $documents } = this.services
+    const platform = this.startup
+    const { $localstorage, $pushNotif, $documents, $analytics, $device } = this.services
     detach(() => platform.push.setAutoInit(false), 'push auto-init off')
     detach(() => platform.push.requestPermission(), 'push permission')
 
     const analytics = $localstorage.get('analyticsEnabled')
     if (analytics === undefined || analytics === null || analytics === 'true') {
-      detach(() => platform.analytics.setEnabled(true), 'analytics on')
+      detach(() => $analytics.setEnabled(true), 'analytics on')
       $localstorage.set('analyticsEnabled', 'true')
     } else if (analytics === 'false') {
-      detach(() => platform.analytics.setEnabled(false), 'analytics off')
+      detach(() => $analytics.setEnabled(false), 'analytics off')
     }
 
     if (platform.keyboard.available) {
@@ -138,7 +143,7 @@ export class MainCtrl {
 
     this.lockBelow(767)
 
-    detach($documents.prepareFolders(platform.name), 'documents folders')
+    detach($documents.prepareFolders($device.name), 'documents folders')
 
     if ($pushNotif.getPushStatus() === 'enabled') detach(() => $pushNotif.initPush(), 'push start')
 
@@ -146,7 +151,7 @@ export class MainCtrl {
   }
 
   private askAccessibility(ui: Ui): void {
-    const { accessibility } = this.services.platform
+    const { accessibility } = this.startup
     const flag = (question: () => Promise<boolean>, set: () => void) =>
       detach(async () => {
         if ((await question()) === true) set()
@@ -164,11 +169,11 @@ export class MainCtrl {
   }
 
   private async chooseFirstScreen(ui: Ui, handle: SqlConnection): Promise<void> {
-    const { $login, platform } = this.services
+    const { $login, $device } = this.services
     this.mainCtrl.database = handle
     let connection: string = 'none'
     try {
-      connection = await platform.network.getConnectionType()
+      connection = await $device.connectionType()
     } catch {
       // an unknown state is treated as offline: My folder still works without the back end
     }

@@ -20,6 +20,7 @@ import type { CategoriesService, ServerMetadataService } from '../service/types'
 import type { PushNotifService } from '../push/types'
 import type { DateFactoryService } from './dateFactoryTypes'
 import { createAnalytics, type AnalyticsService } from './analytics'
+import { createDevice, type DeviceService } from './device'
 
 export interface Services {
   $localstorage: LocalStorageService
@@ -32,8 +33,8 @@ export interface Services {
   $pushNotif: PushNotifService
   $dateFactory: DateFactoryService
   $analytics: AnalyticsService
+  $device: DeviceService
   events: EventBus
-  platform: Platform
   settings: Constants
   /** settles once the first screen is shown: start-up work that no one sees waits for it */
   afterFirstScreen: Promise<void>
@@ -91,8 +92,8 @@ export function createServices(
     $pushNotif,
     $dateFactory,
     $analytics: createAnalytics({ analytics: platform.analytics, ready: platform.ready }),
+    $device: createDevice(platform),
     events,
-    platform,
     settings,
     afterFirstScreen,
   }

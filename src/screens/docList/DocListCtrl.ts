@@ -148,7 +148,7 @@ export class DocListCtrl {
     const { services, ui } = ctx
     const catName = this.catName
     detach(
-      services.platform.ready.ready().then(() => {
+      services.$device.ready().then(() => {
         services.$analytics.screen('Document list')
         services.$analytics.event('select_category', { category_name: catName })
         services.$analytics.userProperty('selected_category', catName)
@@ -179,7 +179,7 @@ export class DocListCtrl {
   }
 
   private get isIos(): boolean {
-    return this.ctx.services.platform.name === 'iOS'
+    return this.ctx.services.$device.name === 'iOS'
   }
 
   /** Each time the screen is about to be shown: an expired session signs out, a live one is renewed. */
@@ -570,8 +570,8 @@ export class DocListCtrl {
   /** The crash-log message, then the alert that offers the report mail. */
   async reportError(kind: FailureKind, crash: CrashRecord, draft: MailDraft): Promise<void> {
     const { services, ui } = this.ctx
-    const { platform } = services
-    detach(() => platform.crash.recordNonFatal(crashMessage(kind, crash)), 'crash report')
+    const { $device } = services
+    $device.recordNonFatal(crashMessage(kind, crash))
     const answer = await ui.alert({
       title: 'Error',
       text: REPORT_TEXTS[kind].alertText,
@@ -585,10 +585,10 @@ export class DocListCtrl {
     if (answer.button !== SUBMIT_REPORT) return
     // a version or device query that fails still lets the user send what is known
     const [version, device] = await Promise.all([
-      platform.app.getVersion().then((v) => v.version, () => ''),
-      platform.device.getInfo().then(
+      $device.appVersion().catch(() => ''),
+      $device.info().then(
         (info) => ({ platform: info.platform, osVersion: info.osVersion }),
-        () => ({ platform: platform.name, osVersion: '' }),
+        () => ({ platform: $device.name, osVersion: '' }),
       ),
     ])
     const address = reportMailAddress(services.settings.errorReportEmail, kind, {
@@ -597,7 +597,6 @@ export class DocListCtrl {
       platformVersion: device.osVersion,
       appVersion: version,
     })
-    await platform.ready.ready()
-    await platform.links.openMail(address).catch(() => undefined)
+    await $device.openMail(address).catch(() => undefined)
   }
 }

@@ -165,7 +165,7 @@ export class MyFolderCtrl {
   }
 
   private get onIos(): boolean {
-    return this.ctx.services.platform.name === 'iOS'
+    return this.ctx.services.$device.name === 'iOS'
   }
 
   /** Opens the local copy by its format; nothing waits for it and a failure shows nothing. */

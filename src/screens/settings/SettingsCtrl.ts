@@ -56,10 +56,10 @@ export class SettingsCtrl {
 
   /** Each time the screen is about to be shown: the session test and the version. */
   async enter(): Promise<void> {
-    const { $login, platform } = this.ctx.services
+    const { $login, $device } = this.ctx.services
     if (!$login.updateSession() && $login.getIsLogged()) this.shell.appCtrl.expiredLogout()
     try {
-      this.version = (await platform.app.getVersion()).version
+      this.version = await $device.appVersion()
     } catch {
       // no version to show
     }
