@@ -23,6 +23,8 @@ describe('lint keeps the rings', () => {
     ['a service uses Ionic', 'src/push/probe.ts', "import { alertController } from '@ionic/vue'"],
     ['a controller uses Ionic', 'src/screens/home/probe.ts', "import { alertController } from '@ionic/vue'"],
     ['a controller reaches a device', 'src/screens/home/probe.ts', "import { createWebFiles } from '../../platform/files/web'"],
+    ['a view reaches a device', 'src/templates/probe.ts', "import { createWebLinks } from '../platform/links/web'"],
+    ['a view component reaches the platform', 'src/templates/modals/Probe.vue', "<script setup lang=\"ts\">\nimport { createPlatform } from '../../platform/index'\n</script>"],
     ['the shell reaches a view', 'src/app/probe.ts', "import AppShell from '../templates/AppShell.vue'"],
     ['the helpers reach a service', 'src/base/probe.ts', "import { CONSTANTS } from '../core/constants'"],
   ])('fails when %s', async (_case, file, source) => {
@@ -33,6 +35,7 @@ describe('lint keeps the rings', () => {
     ['a controller names a platform type', 'src/app/probe.ts', "import type { SqlConnection } from '../platform/sql/types'"],
     ['platform uses its own folders and Ionic', 'src/platform/probe.ts', "import { createWebPush } from './push/web'\nimport { modalController } from '@ionic/vue'"],
     ['a native adapter uses the helpers', 'src/platform/share/native.ts', "import { detach } from '../../base/detach'"],
+    ['a view names a platform type', 'src/templates/Probe.vue', "<script setup lang=\"ts\">\nimport type { PdfPort } from '../platform/pdf/types'\n</script>"],
     ['a view uses a controller and Ionic', 'src/templates/probe.ts', "import { HomeCtrl } from '../screens/home/HomeCtrl'\nimport { IonPage } from '@ionic/vue'"],
   ])('allows %s', async (_case, file, source) => {
     expect(await ringErrors(file, source)).toEqual([])
