@@ -135,6 +135,8 @@ describe('reading', () => {
     // non-ASCII text arrives as written
     expect(text).toMatch(/[^\u0000-\u007f]/)
     expect(text).not.toContain('Ã')
+    // the header page's large text is not refused by the page's policy, which the frame inherits
+    expect(await frame.locator('body').evaluate((body) => getComputedStyle(body).fontSize)).toBe('40px')
     await loadingGone(page)
     await screenshot(page, 'inapp-browser-html')
     await expectAccessible(page, 'in-app browser')

@@ -12,6 +12,16 @@ describe('the page policy', () => {
     expect(policy).not.toContain('frame-ancestors')
   })
 
+  it("lets through the header steps' two body styles by their hashes, and no other style attribute", () => {
+    const policy = contentSecurityPolicy()
+    const attr = policy.split('; ').find((d) => d.startsWith('style-src-attr '))!
+    expect(attr.split(' ').slice(1)).toEqual([
+      "'unsafe-hashes'",
+      `'${sha256('font-size: 40px; text-shadow: white 0px 0px 10px;')}'`,
+      `'${sha256('font-size: 40px;text-shadow: white 0px 0px 10px;')}'`,
+    ])
+  })
+
   it('allows the inline start-up style by its hash, and nothing inline from elsewhere', () => {
     const html = '<style>#a{color:red}</style><script type="module" src="/x.js"></script><script>go()</script>'
     expect(inlineHashes(html)).toEqual({ styleHashes: [sha256('#a{color:red}')], scriptHashes: [sha256('go()')] })

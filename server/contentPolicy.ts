@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { PREFIX_OVERWRITE, PREFIX_SEPARATE } from '../src/documents/htmlHeader'
 
 /**
  * The page's Content-Security-Policy, shared by the build (a meta element, so the phone builds
@@ -23,6 +24,15 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
+/**
+ * The body styles of the two HTML header steps (large text, light shadow). Documents shown in a
+ * frame from an object address inherit this policy, so these two exact attribute values are let
+ * through by their hashes; every other style attribute stays refused.
+ */
+export function headerStyleHashes(): string[] {
+  return [PREFIX_SEPARATE, PREFIX_OVERWRITE].map((prefix) => sha256(/<body style='([^']*)'>/.exec(prefix)![1]))
+}
+
 export function contentSecurityPolicy(input: PolicyInput = {}): string {
   const backEnds = [...new Set([originOf(input.restServer), originOf(input.fileHandler)].filter((o): o is string => o !== null))]
   const files = originOf(input.fileHandler)
@@ -37,6 +47,7 @@ export function contentSecurityPolicy(input: PolicyInput = {}): string {
     // Ionic's components insert their stylesheets as <style> elements while the app runs; style
     // attributes in markup stay refused (style-src)
     ['style-src-elem', ["'self'", "'unsafe-inline'"]],
+    ['style-src-attr', ["'unsafe-hashes'", ...quoted(headerStyleHashes())]],
     ['img-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...backEnds]],
