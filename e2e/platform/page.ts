@@ -1,0 +1,120 @@
+/**
+ * The shared port suites against the browser implementations. The page is loaded fresh for every
+ * case (a new browser profile), so each starts on empty storage: OPFS, IndexedDB, localStorage.
+ */
+import { collected } from './shim'
+import { describeSqlPort } from '../../src/platform/sql/behaviour'
+import { describeFilesPort } from '../../src/platform/files/behaviour'
+import { describeSecureStorePort } from '../../src/platform/secure/behaviour'
+import { describeKeyValuePort } from '../../src/platform/kv/behaviour'
+import { describePushPort } from '../../src/platform/push/behaviour'
+import { describeNetworkPort } from '../../src/platform/network/behaviour'
+import { createWebSql } from '../../src/platform/sql/web'
+import { createWebFiles } from '../../src/platform/files/web'
+import { createWebSecure } from '../../src/platform/secure/web'
+import { createWebKv } from '../../src/platform/kv/web'
+import { createWebPush } from '../../src/platform/push/web'
+import { createWebNetwork } from '../../src/platform/network/web'
+import type { SqlPort } from '../../src/platform/sql/types'
+import type { PushMessage } from '../../src/platform/push/types'
+
+// One worker for the page, as in the app: the pool of OPFS handles admits a single owner. The
+// worker falls back to a memory database when OPFS cannot be had; here that is a failure, or the
+// cases would pass without the storage the app relies on.
+let sql: SqlPort | null = null
+function persistentSql(): SqlPort {
+  const port = createWebSql()
+  return {
+    async open(name, options) {
+      const db = await port.open(name, options)
+      if (db.persistent !== true) throw new Error('the database is not kept in OPFS')
+      return db
+    },
+  }
+}
+describeSqlPort('web (SQLite WebAssembly worker, OPFS)', { make: () => (sql ??= persistentSql()) })
+
+describeFilesPort('web (OPFS)', async () => {
+  const files = createWebFiles()
+  return { files, root: await files.documentsRoot('web') as string }
+})
+
+describeSecureStorePort('web (IndexedDB, WebCrypto)', {
+  make: () => createWebSecure(),
+  reopen: () => createWebSecure(),
+})
+
+describeKeyValuePort('web (localStorage)', {
+  make: () => createWebKv(localStorage),
+  reopen: () => createWebKv(localStorage),
+})
+
+describePushPort('web (back end relay)', () => {
+  const push = createWebPush()
+  const client = () => localStorage.getItem('varn:pushClient') ?? ''
+  // every message the relay delivers passes here too, so a send can wait for its arrival
+  let arrived = 0
+  const waiting: (() => void)[] = []
+  push.onMessage(() => {
+    arrived++
+    for (const wake of waiting.splice(0)) wake()
+  })
+  const call = async (path: string, body?: unknown) => {
+    const response = await fetch(path, body === undefined ? {} : {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`)
+    return response.json() as Promise<unknown>
+  }
+  return {
+    push,
+    topics: async () => (await call('/dev/push/topics?client=' + encodeURIComponent(client()))) as string[],
+    async send(topic: string, message: PushMessage) {
+      const before = arrived
+      const { delivered } = (await call('/dev/push', { topic, ...message })) as { delivered: number }
+      if (delivered === 0) return
+      while (arrived === before) {
+        await new Promise<void>((resolve, reject) => {
+          waiting.push(resolve)
+          setTimeout(() => reject(new Error('the relay sent the message but it did not arrive')), 5000)
+        })
+      }
+    },
+  }
+})
+
+describeNetworkPort('web (navigator.onLine)', () => {
+  let online = true
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+  const flip = (next: boolean) => {
+    online = next
+    dispatchEvent(new Event(next ? 'online' : 'offline'))
+  }
+  return { network: createWebNetwork(window), goOffline: () => flip(false), goOnline: () => flip(true), onlineType: 'wifi' }
+})
+
+export interface CaseOutcome {
+  ok: boolean
+  message?: string
+}
+
+const cases = collected()
+const key = (path: string[], name: string) => [...path, name].join(' > ')
+
+Object.assign(globalThis, {
+  varnSuites: {
+    list: () => cases.map((c) => ({ path: c.path, name: c.name })),
+    async run(path: string[], name: string): Promise<CaseOutcome> {
+      const found = cases.find((c) => key(c.path, c.name) === key(path, name))
+      if (!found) return { ok: false, message: 'no such case: ' + key(path, name) }
+      try {
+        await found.run()
+        return { ok: true }
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error) }
+      }
+    },
+  },
+})

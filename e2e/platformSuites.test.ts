@@ -1,0 +1,62 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, startAppServer, type Server } from './harness'
+import { buildSuitesPage, SUITES_DIST } from './platform/build'
+import type { CaseOutcome } from './platform/page'
+
+// The shared port suites, run by the browser implementations in Chromium: the cases are read from
+// the page once, and each runs as its own test in a fresh profile served by the reference back end.
+await buildSuitesPage()
+const [browser, server]: [Browser, Server] = await Promise.all([launchBrowser(), startAppServer({ staticDir: SUITES_DIST })])
+afterAll(async () => {
+  await browser.close()
+  await server.close()
+})
+
+type Listed = { path: string[]; name: string }
+declare const varnSuites: { list(): Listed[]; run(path: string[], name: string): Promise<CaseOutcome> }
+
+async function freshPage() {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.goto(server.url + '/')
+  await page.waitForFunction(() => typeof varnSuites === 'object')
+  return { context, page, errors }
+}
+
+const listing = await freshPage()
+const listed = await listing.page.evaluate(() => varnSuites.list())
+await listing.context.close()
+
+const suites = new Map<string, Listed[]>()
+for (const entry of listed) {
+  const suite = entry.path.join(' > ')
+  suites.set(suite, [...(suites.get(suite) ?? []), entry])
+}
+
+it('finds the cases of every port suite in the page', () => {
+  expect([...suites.keys()].map((s) => s.split(':')[0]).sort()).toEqual(
+    ['FilesPort', 'KeyValuePort', 'NetworkPort', 'PushPort', 'SecureStorePort', 'SqlPort'],
+  )
+})
+
+for (const [suite, entries] of suites) {
+  // the relay is one for the file: push cases run one after another, so no case hears another's topics
+  const run = suite.startsWith('PushPort') ? describe : describe.concurrent
+  run(suite, () => {
+    for (const entry of entries) {
+      it(entry.name, async () => {
+        const { context, page, errors } = await freshPage()
+        try {
+          const outcome = await page.evaluate(([path, name]) => varnSuites.run(path, name), [entry.path, entry.name] as const)
+          if (!outcome.ok) throw new Error(outcome.message)
+          expect(errors).toEqual([])
+        } finally {
+          await context.close()
+        }
+      })
+    }
+  })
+}
