@@ -77,7 +77,8 @@ async function openOnce(context, side) {
  * A first visit and a relaunch of one side ({ url, shown: the selector of its visible first
  * page }); each gives the time to the first screen (ms from navigation), the JavaScript and the
  * SQLite engine transferred before it (encoded bytes) and its long tasks. With `serviceWorker`
- * set, the relaunch waits for the page's worker and must be served by it.
+ * set, the relaunch waits for the page's worker and must be served by it; with `later`, a third
+ * launch follows (`later`), which finds the compiled code the relaunch stored.
  */
 export async function launch(browser, side) {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
@@ -85,7 +86,10 @@ export async function launch(browser, side) {
     const first = await openOnce(context, side)
     const again = await openOnce(context, side)
     if (side.serviceWorker && !again.controlled) throw new Error(`${side.name}: the relaunch did not go through the service worker`)
-    return { first, again }
+    // the browser stores a script's compiled code on its second run and uses it from the third:
+    // the launches a reader makes every day after the first two
+    const later = side.later ? await openOnce(context, side) : null
+    return { first, again, later }
   } finally {
     await context.close()
   }

@@ -60,9 +60,9 @@ const browser = await chromium.launch({
 // start-up picture to go)
 const appDir = process.env.BENCH_APP ?? `${root}dist`
 const sides = [
-  { name: 'app', url: app.url + '/', dir: appDir, serviceWorker: true, shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
-  { name: 'starter', url: starter.url + '/', dir: `${root}dist-starter`, shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
-  { name: 'floor', url: floor.url + '/', dir: `${root}dist-baseline`, shown: '.ion-page' },
+  { name: 'app', url: app.url + '/', dir: appDir, serviceWorker: true, later: true, shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
+  { name: 'starter', url: starter.url + '/', dir: `${root}dist-starter`, later: true, shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
+  { name: 'floor', url: floor.url + '/', dir: `${root}dist-baseline`, later: true, shown: '.ion-page' },
 ]
 if (before) sides.push({ ...sides[0], name: 'before', url: before.url + '/', dir: process.env.BENCH_BEFORE })
 // BENCH_ONLY=app,before runs some sides alone (quick checks; the targets need app and starter)
@@ -71,14 +71,15 @@ if (only) sides.splice(0, sides.length, ...sides.filter((side) => only.includes(
 
 // one unmeasured round first: the servers' caches and the browser's own start settle
 for (const side of sides) await launch(browser, side)
-const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], again: [] }]))
+const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], again: [], later: [] }]))
 for (let i = 0; i < RUNS; i++) {
   for (const side of i % 2 ? [...sides].reverse() : sides) {
-    const { first, again } = await launch(browser, side)
+    const { first, again, later } = await launch(browser, side)
     // the gzip size of the JavaScript before the first screen, from the built files themselves
     first.gzip = first.scriptFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(side.dir, file)), { level: 9 }).length, 0)
     results[side.name].first.push(first)
     results[side.name].again.push(again)
+    if (later) results[side.name].later.push(later)
   }
 }
 
@@ -87,7 +88,7 @@ const row = (label, values, format) => `${label.padEnd(30)} ${format(median(valu
 console.log(`\nStart-up benchmark: ${RUNS} launches per side and kind, alternating, 390x844, CPU slowed 4x`)
 console.log('medians, with the range (min-max) in brackets\n')
 for (const side of sides) {
-  const { first, again } = results[side.name]
+  const { first, again, later } = results[side.name]
   console.log(`${side.name}`)
   console.log(row('  first visit: first screen', figure(first, 'firstScreen'), ms))
   console.log(row('  relaunch: first screen', figure(again, 'firstScreen'), ms))
@@ -97,6 +98,10 @@ for (const side of sides) {
   console.log(row('  longest task before it', figure(first, 'longestTask'), ms))
   console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
   console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
+  if (later.length) {
+    console.log(row('  third launch: first screen', figure(later, 'firstScreen'), ms))
+    console.log(row('  third launch: longest task', figure(later, 'longestTask'), ms))
+  }
 }
 
 const ratio = (a, b) => (median(a) / median(b)).toFixed(2)
@@ -116,7 +121,7 @@ const jsGap = median(figure(results.starter.first, 'gzip')) - median(figure(resu
 const longest = Math.max(...figure(results.app.first, 'longestTask'), ...figure(results.app.again, 'longestTask'))
 console.log('\nagainst the targets')
 console.log(`  first visit: app / starter     ${ratio(appFirst, starterFirst)}   (target <= 1.15; app / floor ${ratio(appFirst, floorFirst)})`)
-console.log(`  relaunch: app / starter        ${ratio(appAgain, starterAgain)}   (target <= 1.05)`)
+console.log(`  relaunch: app / starter        ${ratio(appAgain, starterAgain)}   (target <= 1.05; third launch ${ratio(figure(results.app.later, 'firstScreen'), figure(results.starter.later, 'firstScreen'))})`)
 console.log(`  JavaScript: starter - app      ${kb(jsGap)} gzip   (target >= 60 KB)`)
 console.log(`  longest task before the first screen, any app launch: ${ms(longest)}   (target <= 50 ms)`)
 if (before) {

@@ -24,9 +24,12 @@ import { firstScreenShown, showStartupFailure } from './templates/startupPicture
 import { preloadShellExtras } from './templates/shellExtras'
 import { detach, failureMessage, reportDetachedFailures } from './base/detach'
 import { showOtherWindowNotice } from './templates/otherWindowNotice'
+import { yieldToBrowser } from './base/yieldToBrowser'
 
 async function boot(): Promise<void> {
   startEarly()
+  // the bundle's evaluation ends its task here: the start-up work runs in tasks of its own
+  await yieldToBrowser()
   const platform = await createPlatform({ afterFirstScreen: firstScreenShown })
   // work nobody waits for leaves a trace: a non-fatal crash report, and a warning in development
   reportDetachedFailures((label, error) => {
@@ -61,6 +64,8 @@ async function boot(): Promise<void> {
   // the shell's search field and footer, for the screens after the login screen
   detach(firstScreenShown.then(preloadShellExtras), 'shell search field and footer')
   const ctx: AppContext = shallowReactive({ services, ui, main, shell: null })
+  // Ionic's set-up and the shell's mount make one more task
+  await yieldToBrowser()
 
   const app = createApp(App)
     .use(IonicVue, {

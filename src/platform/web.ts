@@ -14,8 +14,9 @@ import { createWebSecure } from './secure/web'
 import { createWebFiles } from './files/web'
 import { createWebDownload } from './download/web'
 import { createWebOpener } from './opener/web'
-import { createWebBrowser } from './browser/web'
-import { createWebPdf } from './pdf/web'
+import type { InAppBrowserPort } from './browser/types'
+import type { PdfPort } from './pdf/types'
+import { loadOnce } from './loadOnce'
 import { createWebShare } from './share/web'
 import { createWebLinks } from './links/web'
 import { createWebPush } from './push/web'
@@ -37,7 +38,11 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
   const { afterFirstScreen } = options
   const files = createWebFiles()
   const telemetry = createTelemetrySink(location.origin, undefined, afterFirstScreen)
-  const pdf = createWebPdf(files)
+  // the PDF reader and the in-app browser load on their first use: start-up never runs them
+  const pdfReader = loadOnce(() => import('./pdf/web').then(({ createWebPdf }) => createWebPdf(files)))
+  const pdf: PdfPort = { open: async (address) => (await pdfReader()).open(address) }
+  const inAppBrowser = loadOnce(() => import('./browser/web').then(({ createWebBrowser }) => createWebBrowser({ files, pdf })))
+  const browser: InAppBrowserPort = { open: async (url, opts, handlers) => (await inAppBrowser()).open(url, opts, handlers) }
   return {
     name,
     ready: createWebReady(),
@@ -55,7 +60,7 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
     files,
     download: createWebDownload(),
     opener: createWebOpener(files),
-    browser: createWebBrowser({ files, pdf }),
+    browser,
     pdf,
     share: createWebShare(files),
     links: createWebLinks(),
