@@ -51,10 +51,17 @@ export function createWebTabs(locks: LockManager | undefined = navigator.locks):
       // without Web Locks (an old browser) there is no guard to keep
       if (!locks) return true
       const attempt = () =>
-        new Promise<boolean>((resolve) => {
+        new Promise<boolean>((resolve, reject) => {
+          let answered = false
           const held = locks.request(LOCK, { ifAvailable: true }, (lock) => {
+            answered = true
             resolve(lock !== null)
             return lock ? forever() : undefined
+          })
+          // refused before any answer (the page may not use Web Locks): the start fails with
+          // a message instead of waiting forever
+          held.catch((error: unknown) => {
+            if (!answered) reject(error)
           })
           whenStolen(held)
         })
