@@ -1,6 +1,9 @@
 import type { PushMessage, PushPort } from './types'
 
 export const PUSH_CLIENT_KEY = 'varn:pushClient'
+// EventSource.CONNECTING, without reaching for the global where a stand-in is passed
+const STREAM_CONNECTING = 0
+const STREAM_WAIT_MS = 3000
 
 export interface WebPushOptions {
   origin?: string
@@ -77,6 +80,25 @@ export function createWebPush(options: WebPushOptions = {}): PushPort {
     })
   }
 
+  // The relay delivers only to open streams: a subscription counts once the stream is open, or a
+  // message sent just after it would be lost. Bounded, so a relay that cannot be reached holds no
+  // caller up; EventSource keeps trying on its own.
+  const streamOpen = () => {
+    const current = stream
+    if (!current || current.readyState !== STREAM_CONNECTING) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        current.removeEventListener('open', done)
+        current.removeEventListener('error', done)
+        resolve()
+      }
+      const timer = setTimeout(done, STREAM_WAIT_MS)
+      current.addEventListener('open', done)
+      current.addEventListener('error', done)
+    })
+  }
+
   return {
     // automatic initialisation and permission are Firebase's; the relay needs neither
     setAutoInit: async () => undefined,
@@ -84,6 +106,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort {
     async subscribe(topic) {
       connect()
       await post('/dev/push/subscribe', { client: clientId(), topic })
+      await streamOpen()
     },
     async unsubscribe(topic) {
       await post('/dev/push/unsubscribe', { client: clientId(), topic })
