@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { newPhone, useAppUnderTest, waitForScreen } from './harness'
+import { newPhone, signInNominated, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -10,16 +10,6 @@ async function enterPublic(page: Page) {
   await page.waitForSelector('[data-tile]')
 }
 
-async function signInNominated(page: Page) {
-  await page.getByRole('button', { name: 'Login for nominated users' }).click()
-  const sheet = page.locator('ion-modal.sign-in-sheet')
-  await sheet.locator('input[name=username]').fill('nominated.user')
-  await sheet.locator('input[name=password]').fill('Talvor-nominated-1')
-  await sheet.locator('ion-checkbox.sign-in-accept').click()
-  await sheet.getByRole('button', { name: 'OK' }).click()
-  await waitForScreen(page, 'app.home')
-  await page.waitForSelector('[data-tile]')
-}
 
 /** The newest document of the first category, a 4-page PDF. */
 async function readFirstPdf(page: Page) {
@@ -112,6 +102,7 @@ describe('document files in the browser', () => {
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
     await signInNominated(page)
+    await page.waitForSelector('[data-tile]')
     await readFirstPdf(page)
     const [request] = fileRequests(requests)
     const token = new URL(request.url()).searchParams.get('tokenId') as string

@@ -80,6 +80,17 @@ function screenPath(screen: ScreenName): string {
   return SCREEN_PATHS[screen].split('/:')[0]
 }
 
+/** Signs the demo nominated user in from the login screen, accepting the terms; ends on home. */
+export async function signInNominated(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Login for nominated users' }).click()
+  const sheet = page.locator('ion-modal.sign-in-sheet')
+  await sheet.locator('input[name=username]').fill('nominated.user')
+  await sheet.locator('input[name=password]').fill('Talvor-nominated-1')
+  await sheet.locator('ion-checkbox.sign-in-accept').click()
+  await sheet.getByRole('button', { name: 'OK' }).click()
+  await waitForScreen(page, 'app.home')
+}
+
 /** Waits until a screen of the app is shown (its page entered, the start-up picture gone). */
 export async function waitForScreen(page: Page, screen: ScreenName, timeout = 20000): Promise<void> {
   await page.waitForFunction(

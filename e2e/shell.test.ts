@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -25,13 +25,7 @@ describe('the shell', () => {
     const { context, page } = await newPhone(app.browser)
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
-    await page.getByRole('button', { name: 'Login for nominated users' }).click()
-    const sheet = page.locator('ion-modal.sign-in-sheet')
-    await sheet.locator('input[name=username]').fill('nominated.user')
-    await sheet.locator('input[name=password]').fill('Talvor-nominated-1')
-    await sheet.locator('ion-checkbox.sign-in-accept').click()
-    await sheet.getByRole('button', { name: 'OK' }).click()
-    await waitForScreen(page, 'app.home')
+    await signInNominated(page)
     await tileCount(page, ALL_TILES)
 
     await quickReturn(page)
