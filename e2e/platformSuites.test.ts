@@ -43,9 +43,7 @@ it('finds the cases of every port suite in the page', () => {
 })
 
 for (const [suite, entries] of suites) {
-  // the relay is one for the file: push cases run one after another, so no case hears another's topics
-  const run = suite.startsWith('PushPort') ? describe : describe.concurrent
-  run(suite, () => {
+  describe.concurrent(suite, () => {
     for (const entry of entries) {
       it(entry.name, async () => {
         const { context, page, errors } = await freshPage()

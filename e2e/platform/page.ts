@@ -71,10 +71,13 @@ describePushPort('web (back end relay)', () => {
   return {
     push,
     topics: async () => (await call('/dev/push/topics?client=' + encodeURIComponent(client()))) as string[],
+    // waits only when this browser is subscribed: the relay's count of clients reached includes
+    // other profiles on the same back end
     async send(topic: string, message: PushMessage) {
       const before = arrived
-      const { delivered } = (await call('/dev/push', { topic, ...message })) as { delivered: number }
-      if (delivered === 0) return
+      const ours = ((await call('/dev/push/topics?client=' + encodeURIComponent(client()))) as string[]).includes(topic)
+      await call('/dev/push', { topic, ...message })
+      if (!ours) return
       while (arrived === before) {
         await new Promise<void>((resolve, reject) => {
           waiting.push(resolve)
