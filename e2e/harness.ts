@@ -80,6 +80,17 @@ function screenPath(screen: ScreenName): string {
   return SCREEN_PATHS[screen].split('/:')[0]
 }
 
+/**
+ * Presses the hardware back key. Ionic starts listening for it in an idle callback after its app
+ * element has loaded, together with its focus handling, so the key waits until that is in place.
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (document.querySelector('ion-app') as unknown as { focusVisible?: unknown } | null)?.focusVisible !== undefined,
+  )
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+}
+
 /** Signs the demo nominated user in from the login screen, accepting the terms; ends on home. */
 export async function signInNominated(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login for nominated users' }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { expectAccessible, newPhone, pressBackKey, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -48,7 +48,7 @@ describe('the shell', () => {
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.myFolder')
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await pressBackKey(page)
     await page.waitForTimeout(800)
     expect(new URL(page.url()).pathname).toBe('/app/myFolder')
     expect(await page.locator('ion-page.app-shell, .app-shell').first().isVisible()).toBe(true)
@@ -101,7 +101,7 @@ describe('the shell', () => {
     await waitForScreen(page, 'app.settings')
     await page.getByRole('button', { name: 'About' }).click()
     await waitForScreen(page, 'app.about')
-    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    const back = () => pressBackKey(page)
     await back()
     await waitForScreen(page, 'app.settings')
     await back()

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  expectAccessible,
-  newPhone,
-  screenshot,
-  smallTouchTargets,
-  useAppUnderTest,
-  waitForScreen,
-} from './harness'
+import { expectAccessible, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest({ reset: false })
 
@@ -71,7 +64,7 @@ describe('start-up', () => {
     const { context, page } = await newPhone(app.browser)
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await pressBackKey(page)
     const dialog = page.locator('ion-alert, [data-alert]').filter({ hasText: 'Exit application' })
     await dialog.waitFor()
     await expect(dialog.getByText('Do you want to close the app?').count()).resolves.toBe(1)
