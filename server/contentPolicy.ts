@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { PREFIX_OVERWRITE, PREFIX_SEPARATE } from '../src/documents/htmlHeader'
+import { PREFIX_OVERWRITE, PREFIX_SEPARATE } from '../src/documents/htmlHeader.ts'
 
 /**
  * The page's Content-Security-Policy, shared by the build (a meta element, so the phone builds
