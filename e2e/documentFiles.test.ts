@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { newPhone, signInNominated, useAppUnderTest, waitForScreen } from './harness'
+import { enterPublic, newPhone, signInNominated, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
-
-async function enterPublic(page: Page) {
-  await page.getByRole('button', { name: 'Public Login' }).click()
-  await waitForScreen(page, 'app.home')
-  await page.waitForSelector('[data-tile]')
-}
 
 
 /** The newest document of the first category, a 4-page PDF. */

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  expectAccessible,
-  newPhone,
-  screenshot,
-  smallTouchTargets,
-  TABLET,
-  useAppUnderTest,
-  waitForScreen,
-} from './harness'
+import { enterPublic, expectAccessible, newPhone, screenshot, smallTouchTargets, TABLET, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -18,12 +10,6 @@ const ALL_TILES = 10
 async function openApp(page: Page, query = '') {
   await page.goto(app.server.url + '/' + query)
   await waitForScreen(page, 'app.mainLogin')
-}
-
-async function enterPublic(page: Page) {
-  await page.getByRole('button', { name: 'Public Login' }).click()
-  await waitForScreen(page, 'app.home')
-  await page.waitForSelector('[data-tile]')
 }
 
 async function signIn(page: Page, username: string, password: string, access = 'Login for nominated users') {

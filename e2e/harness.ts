@@ -91,6 +91,13 @@ export async function pressBackKey(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
 }
 
+/** Enters as the public from the login screen; ends on home with its tiles drawn. */
+export async function enterPublic(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Public Login' }).click()
+  await waitForScreen(page, 'app.home')
+  await page.waitForSelector('[data-tile]')
+}
+
 /** Signs the demo nominated user in from the login screen, accepting the terms; ends on home. */
 export async function signInNominated(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login for nominated users' }).click()

@@ -2,25 +2,15 @@ import { cp, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  expectAccessible,
-  newPhone,
-  screenshot,
-  smallTouchTargets,
-  startAppServer,
-  useAppUnderTest,
-  waitForScreen,
-} from './harness'
+import { enterPublic, expectAccessible, newPhone, screenshot, smallTouchTargets, startAppServer, useAppUnderTest, waitForScreen } from './harness'
 import { E2E_DIST } from './globalSetup'
 
 const app = useAppUnderTest()
 
-async function enterPublic(page: Page, query = '') {
+async function launchAsPublic(page: Page, query = '') {
   await page.goto(app.server.url + '/' + query)
   await waitForScreen(page, 'app.mainLogin')
-  await page.getByRole('button', { name: 'Public Login' }).click()
-  await waitForScreen(page, 'app.home')
-  await page.waitForSelector('[data-tile]')
+  await enterPublic(page)
 }
 
 /** Opens a category, then the document's row, and taps one of its actions. */
@@ -53,7 +43,7 @@ function folderRows(page: Page, section: 'saved' | 'cached') {
 describe('without a network', () => {
   it('a reload with the network off opens My folder, and its copies open from the device', async () => {
     const { context, page } = await newPhone(app.browser)
-    await enterPublic(page)
+    await launchAsPublic(page)
     await saveToMyFolder(page, 11, 1190)
     await saveToMyFolder(page, 12, 1189)
     await offlineCopyReady(page)
@@ -117,7 +107,7 @@ describe('without a network', () => {
 
   it('with a screen reader flagged every entry of both sections shows its actions; large text keeps targets', async () => {
     const { context, page } = await newPhone(app.browser)
-    await enterPublic(page, '?screenReader=1&textZoom=150')
+    await launchAsPublic(page, '?screenReader=1&textZoom=150')
     // a saved copy is entered in the cache too, so both sections have an entry
     await saveToMyFolder(page, 11, 1190)
     await saveToMyFolder(page, 13, 1187)

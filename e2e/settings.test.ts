@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { enterPublic, expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
-async function enterPublic(page: Page, query = '') {
+async function launchAsPublic(page: Page, query = '') {
   await page.goto(app.server.url + '/' + query)
   await waitForScreen(page, 'app.mainLogin')
-  await page.getByRole('button', { name: 'Public Login' }).click()
-  await waitForScreen(page, 'app.home')
-  await page.waitForSelector('[data-tile]')
+  await enterPublic(page)
 }
 
 async function openSettings(page: Page) {
@@ -59,7 +57,7 @@ const success = (page: Page, text: string) => page.locator('ion-alert').filter({
 describe('settings', () => {
   it('shows the stored choices and passes the accessibility checks, also in large text', async () => {
     const { context, page } = await newPhone(app.browser)
-    await enterPublic(page, '?textZoom=150')
+    await launchAsPublic(page, '?textZoom=150')
     await openSettings(page)
     expect(await page.locator('ion-toggle.settings-push').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true)
     expect(await page.locator('ion-toggle.settings-analytics').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true)
@@ -75,7 +73,7 @@ describe('settings', () => {
 
   it('a lowered cache limit takes effect at the next fetch; "Empty cache" keeps My folder', async () => {
     const { context, page } = await newPhone(app.browser)
-    await enterPublic(page)
+    await launchAsPublic(page)
     await openSettings(page)
     await cacheLimit(page, '20')
     await goHome(page)
@@ -103,7 +101,7 @@ describe('settings', () => {
 
   it('a hidden category leaves the home screen and the search choices, and "Select all" brings it back', async () => {
     const { context, page } = await newPhone(app.browser)
-    await enterPublic(page)
+    await launchAsPublic(page)
     const tiles = await page.locator('[data-tile]').count()
     await openSettings(page)
     await page.locator('ion-toggle.settings-category[data-cat-id="11"]').click()
@@ -154,7 +152,7 @@ describe('about and help', () => {
   ] as const)('the %s page shows, and its external and mail links work', async (name, button, screen, text, external) => {
     const { context, page } = await newPhone(app.browser)
     await context.route('https://www.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }))
-    await enterPublic(page)
+    await launchAsPublic(page)
     await page.locator(button).click()
     await waitForScreen(page, screen)
     const body = page.locator(`[data-screen="${screen}"] [data-page]`)
