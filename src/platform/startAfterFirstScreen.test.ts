@@ -11,11 +11,16 @@ function gate() {
 
 function recordingFetch() {
   const calls: { url: string; body: unknown }[] = []
+  // each answer's body says whether it was let go of
+  const answers: { released: boolean }[] = []
   const fetchFn = (async (url: string, init: RequestInit) => {
     calls.push({ url: String(url), body: JSON.parse(String(init.body)) })
-    return new Response(null, { status: 204 })
+    const answer = { released: false }
+    answers.push(answer)
+    const body = new ReadableStream({ cancel: () => void (answer.released = true) })
+    return new Response(body, { status: 200 })
   }) as typeof fetch
-  return { calls, fetchFn }
+  return { calls, answers, fetchFn }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -23,7 +28,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 describe('work no one sees waits for the first screen', () => {
   it('telemetry made at start is sent after it, in order, and later records go at once', async () => {
     const { shown, open } = gate()
-    const { calls, fetchFn } = recordingFetch()
+    const { calls, answers, fetchFn } = recordingFetch()
     const analytics = createWebAnalytics(createTelemetrySink('http://app.test', fetchFn, shown))
     await analytics.setScreenName('App')
     await analytics.logEvent('first', {})
@@ -32,17 +37,20 @@ describe('work no one sees waits for the first screen', () => {
     open()
     await settle()
     await analytics.logEvent('later', {})
+    await settle()
     expect(calls.map((call) => call.body)).toEqual([
       { kind: 'analytics', name: 'setScreenName', data: { screenName: 'App' } },
       { kind: 'analytics', name: 'logEvent', data: { event: 'first', params: {} } },
       { kind: 'analytics', name: 'logEvent', data: { event: 'later', params: {} } },
     ])
     expect(calls[0].url).toBe('http://app.test/dev/telemetry')
+    // an unread answer keeps its request open, and a few of those stall the offline copy's update
+    expect(answers.map((answer) => answer.released)).toEqual(answers.map(() => true))
   })
 
   it('the push relay is neither subscribed nor listened to before it', async () => {
     const { shown, open } = gate()
-    const { calls, fetchFn } = recordingFetch()
+    const { calls, answers, fetchFn } = recordingFetch()
     const streams: string[] = []
     class Source extends EventTarget {
       constructor(url: string) {
@@ -65,5 +73,6 @@ describe('work no one sees waits for the first screen', () => {
     await subscribed
     expect(streams).toHaveLength(1)
     expect(calls.map((call) => call.url)).toEqual(['http://app.test/dev/push/subscribe'])
+    expect(answers.map((answer) => answer.released)).toEqual(answers.map(() => true))
   })
 })

@@ -1,5 +1,6 @@
 import type { AnalyticsPort } from './types'
 import type { CrashPort } from '../crash/types'
+import { discardBody } from '../http/discardBody'
 import { createRecordingAnalytics, createRecordingCrash, type TelemetryRecord } from './records'
 
 /**
@@ -21,7 +22,9 @@ export function createTelemetrySink(
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(record),
         keepalive: true,
-      }).catch(() => undefined)
+      })
+        .then(discardBody)
+        .catch(() => undefined)
     } catch {
       // best effort
     }

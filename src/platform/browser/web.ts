@@ -1,6 +1,7 @@
 import type { FilesPort } from '../files/types'
 import { baseName, mimeFromName } from '../files/mime'
 import type { InAppBrowserPort, InAppBrowserSession } from './types'
+import { discardBody } from '../http/discardBody'
 import type { PdfPort } from '../pdf/types'
 import { PdfPager } from '../pdf/pager'
 
@@ -47,7 +48,7 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
     const sameOrigin = address.origin === win.location.origin
     const response = await fetchFn(address.toString(), sameOrigin ? {} : { mode: 'no-cors' })
     if (sameOrigin && response.status >= 400) throw new Error('HTTP status ' + response.status)
-    await response.body?.cancel().catch(() => undefined)
+    await discardBody(response)
     return { src: address.toString(), type: null, objectUrl: false }
   }
 

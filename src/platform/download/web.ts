@@ -1,4 +1,5 @@
 import type { DownloadPort } from './types'
+import { discardBody } from '../http/discardBody'
 import { fileHandleAt } from '../files/opfs'
 import { DOWNLOAD_REQUEST } from './fetchBody'
 
@@ -12,7 +13,7 @@ export function createWebDownload(fetchFn: typeof fetch = (...args) => fetch(...
       const { parent, name, handle } = await fileHandleAt(path)
       const response = await fetchFn(url, DOWNLOAD_REQUEST)
       if (response.status >= 400) {
-        await response.body?.cancel().catch(() => undefined)
+        await discardBody(response)
         throw new Error('Download failed with HTTP status ' + response.status)
       }
       const header = response.headers.get('content-length')

@@ -1,5 +1,6 @@
 import type { FilesPort } from '../files/types'
 import type { PdfDocumentHandle, PdfDrawTarget, PdfOpenFailure, PdfPort, PdfScale } from './types'
+import { discardBody } from '../http/discardBody'
 
 type PdfJs = typeof import('pdfjs-dist')
 type RenderTask = ReturnType<Awaited<ReturnType<import('pdfjs-dist').PDFDocumentProxy['getPage']>>['render']>
@@ -43,7 +44,10 @@ function assetBase(): string {
 async function readPdf(files: FilesPort, address: string): Promise<Uint8Array> {
   if (/^(https?|blob):/i.test(address)) {
     const response = await fetch(address, { cache: 'no-store', referrerPolicy: 'no-referrer' })
-    if (!response.ok) throw new Error('HTTP status ' + response.status)
+    if (!response.ok) {
+      await discardBody(response)
+      throw new Error('HTTP status ' + response.status)
+    }
     return new Uint8Array(await response.arrayBuffer())
   }
   return files.readBytes(address)

@@ -1,4 +1,5 @@
 import type { PushMessage, PushPort } from './types'
+import { discardBody } from '../http/discardBody'
 
 export const PUSH_CLIENT_KEY = 'varn:pushClient'
 // EventSource.CONNECTING, without reaching for the global where a stand-in is passed
@@ -55,6 +56,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     })
+    await discardBody(response)
     if (!response.ok) throw new Error('Push relay answered HTTP ' + response.status)
   }
   // EventSource reconnects by itself after a drop
