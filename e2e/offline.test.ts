@@ -102,6 +102,14 @@ describe('without a network', () => {
     })
     expect(kept).toContain('/index.html')
     expect(kept.filter((path) => /VarnMobileApp|getfile|\/dev\//i.test(path))).toEqual([])
+
+    // a launch at the start address, as the installed app makes it, opens from the copy too
+    await page.goto(app.server.url + '/')
+    const again = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+    await again.getByRole('button', { name: 'OK' }).click()
+    await again.waitFor({ state: 'detached' })
+    await waitForScreen(page, 'app.myFolder')
+    await expect.poll(() => folderRows(page, 'saved').count()).toBe(1)
     await context.close()
   })
 

@@ -17,6 +17,16 @@ interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void
 }
 
+/** a request the browser answers from a named cache without waking this worker (Chromium) */
+interface CacheRoute {
+  condition: { urlPattern: string; requestMode?: 'navigate' }
+  source: { cacheName: string }
+}
+
+interface InstallEventLike extends ExtendableEventLike {
+  addRoutes?(routes: CacheRoute[]): Promise<void>
+}
+
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request
   respondWith(response: Promise<Response> | Response): void
@@ -25,7 +35,8 @@ interface FetchEventLike extends ExtendableEventLike {
 interface WorkerScope {
   readonly location: Location
   readonly clients: { claim(): Promise<void> }
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void
 }
 
@@ -33,14 +44,43 @@ const scope = self as unknown as WorkerScope
 const PREFIX = 'varn-shell-'
 const CACHE = PREFIX + VERSION
 const SHELL_PAGE = '/index.html'
+/** where a launch opens; its copy is the shell page's */
+const START_PAGE = '/'
 const files = new Set(PRECACHE)
 
+/**
+ * A launch's page and the styles come straight from the copy (where the browser can route them
+ * without starting this worker): the page then starts loading while the worker itself starts.
+ * A browser without these routes sends them through the fetch handler below, which answers alike.
+ */
+function routeFromCopy(event: InstallEventLike): Promise<void> {
+  try {
+    return (
+      event
+        .addRoutes?.([
+          { condition: { urlPattern: START_PAGE, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+          { condition: { urlPattern: '/assets/*.css' }, source: { cacheName: CACHE } },
+        ])
+        .catch(() => undefined) ?? Promise.resolve()
+    )
+  } catch {
+    return Promise.resolve()
+  }
+}
+
 scope.addEventListener('install', (event) => {
+  const routed = routeFromCopy(event)
   event.waitUntil(
-    caches.open(CACHE).then((cache) =>
+    (async () => {
+      await routed
+      const cache = await caches.open(CACHE)
       // past the HTTP cache, so that the copy is exactly this build's
-      cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' }))),
-    ),
+      await cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' })))
+      // the routed launch finds the page under its own address
+      const page = await cache.match(SHELL_PAGE)
+      if (!page) throw new Error('the shell page was not kept')
+      await cache.put(START_PAGE, page)
+    })(),
   )
 })
 
@@ -74,7 +114,12 @@ scope.addEventListener('fetch', (event) => {
     (async () => {
       const cache = await caches.open(CACHE)
       const copy = await cache.match(path)
-      return copy ?? fetch(request)
+      if (!copy) return fetch(request)
+      // A script handed on as the stored answer itself is compiled whole on its first run from
+      // the copy, and its compiled code written beside it, on the page's main thread: some
+      // hundred milliseconds at the first relaunch. Handed on as a new answer, it compiles as
+      // over the network, lazily and off the main thread.
+      return path.endsWith('.js') ? new Response(copy.body, copy) : copy
     })(),
   )
 })
