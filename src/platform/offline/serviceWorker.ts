@@ -53,18 +53,14 @@ const files = new Set(PRECACHE)
  * without starting this worker): the page then starts loading while the worker itself starts.
  * A browser without these routes sends them through the fetch handler below, which answers alike.
  */
-function routeFromCopy(event: InstallEventLike): Promise<void> {
+async function routeFromCopy(event: InstallEventLike): Promise<void> {
   try {
-    return (
-      event
-        .addRoutes?.([
-          { condition: { urlPattern: START_PAGE, requestMode: 'navigate' }, source: { cacheName: CACHE } },
-          { condition: { urlPattern: '/assets/*.css' }, source: { cacheName: CACHE } },
-        ])
-        .catch(() => undefined) ?? Promise.resolve()
-    )
+    await event.addRoutes?.([
+      { condition: { urlPattern: START_PAGE, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+      { condition: { urlPattern: '/assets/*.css' }, source: { cacheName: CACHE } },
+    ])
   } catch {
-    return Promise.resolve()
+    // refused routes change nothing: the fetch handler answers those requests alike
   }
 }
 
@@ -117,8 +113,8 @@ scope.addEventListener('fetch', (event) => {
       if (!copy) return fetch(request)
       // A script handed on as the stored answer itself is compiled whole on its first run from
       // the copy, and its compiled code written beside it, on the page's main thread: some
-      // hundred milliseconds at the first relaunch. Handed on as a new answer, it compiles as
-      // over the network, lazily and off the main thread.
+      // hundred milliseconds at the first relaunch. Handed on as a new answer, it compiles as it
+      // does over the network.
       return path.endsWith('.js') ? new Response(copy.body, copy) : copy
     })(),
   )
