@@ -14,12 +14,12 @@ describe('login screen', () => {
   it('left open past the first session watch, it still leaves no way back to it from home', async () => {
     const { context, page } = await newPhone(app.browser)
     await page.clock.install()
-    // the launch's metadata is asked for once the first screen is up; jumping the clock while it
-    // is on its way would time it out and bring the maintenance alert
-    const metadata = page.waitForResponse((response) => response.url().includes('GetAppMetadata'))
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
-    await metadata
+    // the launch's metadata is asked for once the first screen is up; jumping the clock before
+    // the app has read its answer (not only received it) would time it out and bring the
+    // maintenance alert. The app notes the answer by storing that it is online.
+    await page.waitForFunction(() => localStorage.getItem('varn:offlineMode') === 'false')
     // no activity was ever stored, so the watch's first round finds the session expired
     await page.clock.fastForward(31000)
     await page.getByRole('button', { name: 'Public Login' }).click()
