@@ -1,4 +1,4 @@
-import { cp, readFile, rm, writeFile } from 'node:fs/promises'
+import { cp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -134,6 +134,31 @@ describe('without a network', () => {
 })
 
 describe('a new version of the app', () => {
+  it("a launch of the running version starts from its copy once the server has only the next version's files", async () => {
+    const dist = join(process.cwd(), '.tmp', `offline-gone-${process.pid}`)
+    await rm(dist, { recursive: true, force: true })
+    await cp(join(process.cwd(), E2E_DIST), dist, { recursive: true })
+    const server = await startAppServer({ staticDir: dist })
+    try {
+      const { context, page } = await newPhone(app.browser)
+      await page.goto(server.url + '/')
+      await waitForScreen(page, 'app.mainLogin')
+      await offlineCopyReady(page)
+      // the next version is deployed: the running one's scripts are gone from the server and
+      // from the browser's HTTP cache, and the server answers them with "not found"
+      for (const file of await readdir(join(dist, 'assets'))) if (/\.(m?js|wasm)(\.br|\.gz)?$/.test(file)) await rm(join(dist, 'assets', file))
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      await page.reload()
+      await waitForScreen(page, 'app.mainLogin')
+      await enterPublic(page)
+      await context.close()
+    } finally {
+      await server.close()
+      await rm(dist, { recursive: true, force: true })
+    }
+  })
+
   it('installs beside the running one and takes over on the next launch', async () => {
     // a copy of the build of its own, so that changing it leaves the other journeys alone
     const dist = join(process.cwd(), '.tmp', `offline-dist-${process.pid}`)

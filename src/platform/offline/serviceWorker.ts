@@ -17,14 +17,18 @@ interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void
 }
 
-/** a request the browser answers from a named cache without waking this worker (Chromium) */
-interface CacheRoute {
+/**
+ * A request the browser routes by itself (Chromium): answered from a named cache without waking
+ * this worker, or sent to the network and to the fetch handler at once, the first good answer
+ * winning (a failed or unsuccessful network answer waits for the handler's).
+ */
+interface StaticRoute {
   condition: { urlPattern: string; requestMode?: 'navigate' }
-  source: { cacheName: string }
+  source: { cacheName: string } | 'race-network-and-fetch-handler'
 }
 
 interface InstallEventLike extends ExtendableEventLike {
-  addRoutes?(routes: CacheRoute[]): Promise<void>
+  addRoutes?(routes: StaticRoute[]): Promise<void>
 }
 
 interface FetchEventLike extends ExtendableEventLike {
@@ -51,21 +55,35 @@ const files = new Set(PRECACHE)
 /**
  * A launch's page and the styles come straight from the copy (where the browser can route them
  * without starting this worker): the page then starts loading while the worker itself starts.
- * A browser without these routes sends them through the fetch handler below, which answers alike.
+ * Scripts and the WebAssembly race the network, which finds them in the HTTP cache on a relaunch,
+ * against this worker's copy, which answers offline or when the network fails: waiting for the
+ * worker to start (some 100 ms at a relaunch) is then off the start-up's path, and a script
+ * from the HTTP cache compiles as on any launch rather than whole at its first run from the
+ * copy. A browser without these routes sends them all through the fetch handler below.
  */
-async function routeFromCopy(event: InstallEventLike): Promise<void> {
-  try {
-    await event.addRoutes?.([
-      { condition: { urlPattern: START_PAGE, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+async function addStaticRoutes(event: InstallEventLike): Promise<void> {
+  const races = ['js', 'mjs', 'wasm'].map((type) => ({
+    condition: { urlPattern: `/assets/*.${type}` },
+    source: 'race-network-and-fetch-handler' as const,
+  }))
+  // set apart, so that a browser refusing the races keeps the routes from the copy
+  for (const routes of [
+    [
+      { condition: { urlPattern: START_PAGE, requestMode: 'navigate' as const }, source: { cacheName: CACHE } },
       { condition: { urlPattern: '/assets/*.css' }, source: { cacheName: CACHE } },
-    ])
-  } catch {
-    // refused routes change nothing: the fetch handler answers those requests alike
+    ],
+    races,
+  ]) {
+    try {
+      await event.addRoutes?.(routes)
+    } catch {
+      // refused routes change nothing: the fetch handler answers those requests alike
+    }
   }
 }
 
 scope.addEventListener('install', (event) => {
-  const routed = routeFromCopy(event)
+  const routed = addStaticRoutes(event)
   event.waitUntil(
     (async () => {
       await routed
