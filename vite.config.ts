@@ -14,8 +14,11 @@ import { backendAddressProblem, contentSecurityPolicy, inlineHashes } from './se
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
 /**
- * The page loads the small early entry on its own, ahead of the app's bundle, so that it runs
- * while the bundle is still loading.
+ * The page loads the small early entry on its own, ahead of the app's bundle. Being async, it runs
+ * once it has loaded; in Chromium that is just after the bundle's evaluation, still ahead of the
+ * app's own start. (Starting the SQLite worker from an inline script in the head instead made the
+ * database open sooner but the first screen no faster: the engine's boot then fell on the
+ * bundle's compile and evaluation.)
  */
 function earlyEntryFirst(): Plugin {
   return {
