@@ -1,7 +1,7 @@
 import { cp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { enterPublic, expectAccessible, newPhone, screenshot, smallTouchTargets, startAppServer, useAppUnderTest, waitForScreen } from './harness'
 import { E2E_DIST } from './globalSetup'
 
@@ -133,17 +133,31 @@ describe('without a network', () => {
   })
 })
 
+/**
+ * Runs a journey against a copy of the build of its own, served apart, so that changing its files
+ * leaves the other journeys alone; the journey starts on the login screen with the copy installed.
+ */
+async function withOwnBuild(name: string, journey: (run: { dist: string; url: string; context: BrowserContext; page: Page }) => Promise<void>) {
+  const dist = join(process.cwd(), '.tmp', `${name}-${process.pid}`)
+  await rm(dist, { recursive: true, force: true })
+  await cp(join(process.cwd(), E2E_DIST), dist, { recursive: true })
+  const server = await startAppServer({ staticDir: dist })
+  try {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await offlineCopyReady(page)
+    await journey({ dist, url: server.url, context, page })
+    await context.close()
+  } finally {
+    await server.close()
+    await rm(dist, { recursive: true, force: true })
+  }
+}
+
 describe('a new version of the app', () => {
   it("a launch of the running version starts from its copy once the server has only the next version's files", async () => {
-    const dist = join(process.cwd(), '.tmp', `offline-gone-${process.pid}`)
-    await rm(dist, { recursive: true, force: true })
-    await cp(join(process.cwd(), E2E_DIST), dist, { recursive: true })
-    const server = await startAppServer({ staticDir: dist })
-    try {
-      const { context, page } = await newPhone(app.browser)
-      await page.goto(server.url + '/')
-      await waitForScreen(page, 'app.mainLogin')
-      await offlineCopyReady(page)
+    await withOwnBuild('offline-gone', async ({ dist, context, page }) => {
       // the next version is deployed: the running one's scripts are gone from the server and
       // from the browser's HTTP cache, and the server answers them with "not found"
       for (const file of await readdir(join(dist, 'assets'))) if (/\.(m?js|wasm)(\.br|\.gz)?$/.test(file)) await rm(join(dist, 'assets', file))
@@ -152,24 +166,11 @@ describe('a new version of the app', () => {
       await page.reload()
       await waitForScreen(page, 'app.mainLogin')
       await enterPublic(page)
-      await context.close()
-    } finally {
-      await server.close()
-      await rm(dist, { recursive: true, force: true })
-    }
+    })
   })
 
   it('installs beside the running one and takes over on the next launch', async () => {
-    // a copy of the build of its own, so that changing it leaves the other journeys alone
-    const dist = join(process.cwd(), '.tmp', `offline-dist-${process.pid}`)
-    await rm(dist, { recursive: true, force: true })
-    await cp(join(process.cwd(), E2E_DIST), dist, { recursive: true })
-    const server = await startAppServer({ staticDir: dist })
-    try {
-      const { context, page } = await newPhone(app.browser)
-      await page.goto(server.url + '/')
-      await waitForScreen(page, 'app.mainLogin')
-      await offlineCopyReady(page)
+    await withOwnBuild('offline-dist', async ({ dist, url, context, page }) => {
       const version = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('varn-shell-')))
       const first = await version()
       expect(first).toHaveLength(1)
@@ -201,14 +202,10 @@ describe('a new version of the app', () => {
         )
         .toEqual(['varn-shell-next'])
       const next = await context.newPage()
-      await next.goto(server.url + '/')
+      await next.goto(url + '/')
       await waitForScreen(next, 'app.mainLogin')
       expect(await next.locator('meta[name="build"]').count()).toBe(1)
       await expect.poll(() => next.evaluate(async () => await caches.keys())).toEqual(['varn-shell-next'])
-      await context.close()
-    } finally {
-      await server.close()
-      await rm(dist, { recursive: true, force: true })
-    }
+    })
   })
 })

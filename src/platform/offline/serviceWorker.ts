@@ -62,23 +62,22 @@ const files = new Set(PRECACHE)
  * copy. A browser without these routes sends them all through the fetch handler below.
  */
 async function addStaticRoutes(event: InstallEventLike): Promise<void> {
-  const races = ['js', 'mjs', 'wasm'].map((type) => ({
-    condition: { urlPattern: `/assets/*.${type}` },
-    source: 'race-network-and-fetch-handler' as const,
-  }))
   // set apart, so that a browser refusing the races keeps the routes from the copy
-  for (const routes of [
-    [
-      { condition: { urlPattern: START_PAGE, requestMode: 'navigate' as const }, source: { cacheName: CACHE } },
-      { condition: { urlPattern: '/assets/*.css' }, source: { cacheName: CACHE } },
-    ],
-    races,
-  ]) {
-    try {
-      await event.addRoutes?.(routes)
-    } catch {
-      // refused routes change nothing: the fetch handler answers those requests alike
-    }
+  await tryRoutes(event, [
+    { condition: { urlPattern: START_PAGE, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+    { condition: { urlPattern: '/assets/*.css' }, source: { cacheName: CACHE } },
+  ])
+  await tryRoutes(
+    event,
+    ['js', 'mjs', 'wasm'].map((type) => ({ condition: { urlPattern: `/assets/*.${type}` }, source: 'race-network-and-fetch-handler' })),
+  )
+}
+
+async function tryRoutes(event: InstallEventLike, routes: StaticRoute[]): Promise<void> {
+  try {
+    await event.addRoutes?.(routes)
+  } catch {
+    // refused routes change nothing: the fetch handler answers those requests alike
   }
 }
 
