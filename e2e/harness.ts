@@ -111,6 +111,33 @@ export async function signInNominated(page: Page): Promise<void> {
 
 /** Waits until a screen of the app is shown (its page entered, the start-up picture gone). */
 export async function waitForScreen(page: Page, screen: ScreenName, timeout = 20000): Promise<void> {
+  try {
+    await screenShown(page, screen, timeout)
+  } catch (error) {
+    throw new Error(`${screen} was not shown: ${await pageState(page)}`, { cause: error })
+  }
+  await expectPageUnlocked(page)
+}
+
+/**
+ * What the page showed when a wait gave up: its address, its pages and overlays, with a
+ * screenshot beside the journeys' own, so that a failure seen once can be read afterwards.
+ */
+async function pageState(page: Page): Promise<string> {
+  const file = join(root, '.tmp', 'screens', `failed-${Date.now()}.png`)
+  await page.screenshot({ path: file }).catch(() => undefined)
+  const state = await page
+    .evaluate(() => ({
+      path: location.pathname,
+      startupPicture: document.getElementById('startup-picture') !== null,
+      pages: Array.from(document.querySelectorAll('ion-router-outlet ion-router-outlet > .ion-page'), (el) => el.className),
+      overlays: Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-loading, ion-popover'), (el) => `${el.tagName.toLowerCase()}.${el.className}`),
+    }))
+    .catch((failure: unknown) => String(failure))
+  return `${JSON.stringify(state)} (screenshot ${file})`
+}
+
+async function screenShown(page: Page, screen: ScreenName, timeout: number): Promise<void> {
   await page.waitForFunction(
     (path) => {
       if (!location.pathname.startsWith(path) || document.getElementById('startup-picture')) return false
@@ -124,7 +151,6 @@ export async function waitForScreen(page: Page, screen: ScreenName, timeout = 20
     screenPath(screen),
     { timeout },
   )
-  await expectPageUnlocked(page)
 }
 
 /**
