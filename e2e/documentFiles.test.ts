@@ -83,7 +83,8 @@ describe('document files in the browser', () => {
     })
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
-    await expect.poll(() => filesIn(page, 'VARNmyFolder')).toEqual(['Kept_1457516546000.pdf'])
+    // no row names the second file either, so it goes with the partial one
+    await expect.poll(() => filesIn(page, 'VARNmyFolder')).toEqual([])
     await context.close()
   })
 

@@ -39,6 +39,8 @@ async function boot(): Promise<void> {
   })
   // One window owns the database and the files; another says so and offers to take them over.
   const tabs = platform.tabs
+  // set once the services are built; a window that lost the storage stops its file work
+  let stopFileWork: () => void = () => undefined
   if (tabs) {
     const takeOver = () => tabs.takeOver()
     if (!(await tabs.claim())) {
@@ -46,6 +48,7 @@ async function boot(): Promise<void> {
       return
     }
     tabs.onLost(async () => {
+      stopFileWork()
       // what was sent to the database is written before the other window opens it
       await platform.sql.release?.()
       showOtherWindowNotice(takeOver)
@@ -55,6 +58,7 @@ async function boot(): Promise<void> {
   const secure = openSecureMirror(platform.secure, SECURE_KEYS, takeEarlySecrets())
   const kv = await loadKeyValueMirror(platform.kv)
   const services = createServices(platform, CONSTANTS, { kv, secure: secure.store }, firstScreenShown)
+  stopFileWork = () => services.$documents.stopFileWork()
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   const ui = createIonicUi(router, { platform })

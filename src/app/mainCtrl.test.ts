@@ -38,12 +38,13 @@ describe('launch', () => {
   it('keeps existing folders and leaves analytics off when the user switched it off', async () => {
     const t = await launch({
       kv: { analyticsEnabled: 'false', pushStatus: 'disabled' },
-      files: { 'mem://documents/VARNmyFolder/kept.pdf': 'x' },
+      // the temporary page: a file that no row names would be swept as an orphan
+      files: { 'mem://documents/VARNtmp/temporaryFileToWriteContentInIt.html': 'x' },
     })
     expect(t.platform.controls.analytics.enabled).toBe(false)
     expect(t.services.$localstorage.get('analyticsEnabled')).toBe('false')
     expect(t.platform.controls.push.topics.size).toBe(0)
-    expect(t.platform.controls.files.bytes('mem://documents/VARNmyFolder/kept.pdf')).toBeDefined()
+    expect(t.platform.controls.files.bytes('mem://documents/VARNtmp/temporaryFileToWriteContentInIt.html')).toBeDefined()
   })
 
   it('has no documents root on a platform other than the two phones', async () => {

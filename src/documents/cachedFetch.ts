@@ -1,12 +1,14 @@
 import type { DocumentEntry } from '../storage/types'
 import { detach } from '../base/detach'
 import { isSafeFormat, storageStem } from './names'
-import { failWith, ignore, type DocumentsContext } from './context'
+import { failWith, ignore, noop, type DocumentsContext } from './context'
 import { TMP_FOLDER, type CacheRow, type DocumentFailure, type FetchedDocument, type FetchOptions } from './types'
 
 /** Downloads in progress are written under names that no storage name can have (those never start with a dot). */
 export const PARTIAL_PREFIX = '.dl-'
 const PARTIAL_SUFFIX = '.part'
+/** why a step was not taken: another window took the folders over */
+const STOPPED = 'The documents are in use in another window'
 
 /**
  * The standard URI escaping keeps exactly the characters the file handler's address may carry
@@ -101,15 +103,16 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
     if (n >= m) detach(() => ctx.service.deleteFromCache(n - m + 1), 'make room in the cache')
   }
 
-  /** GET into a partial file of the folder, moved to its storage name only when complete. */
+  /**
+   * GET into a partial file of the folder, moved to its storage name only when complete. A
+   * window that lost the folders meanwhile removes what it wrote and goes no further.
+   */
   const download = async (
     address: string,
-    folderPath: string,
-    storageName: string,
+    partial: string,
+    target: string,
     options: FetchOptions | undefined,
   ): Promise<{ reported: string; localUri: string }> => {
-    const partial = folderPath + PARTIAL_PREFIX + Date.now().toString(36) + '-' + (partialCount++).toString(36) + PARTIAL_SUFFIX
-    const target = folderPath + storageName
     let reported: string
     try {
       reported = await platform.download.download(address, partial, options?.onProgress)
@@ -118,6 +121,7 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
       throw error
     }
     try {
+      if (ctx.work.stopped) throw new Error(STOPPED)
       await files.move(reported, target)
     } catch (error) {
       ignore(() => files.remove(reported), 'remove partial download')
@@ -135,6 +139,7 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
     options?: FetchOptions,
   ): Promise<T> {
     const entry = await lookup(document.DocumentId, catId)
+    if (ctx.work.stopped) return failWith(undefined)
     if (entry) return member.hit(entry)
 
     const documentsRoot = ctx.root()
@@ -145,22 +150,37 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
     let storageName: string
     let downloaded: { reported: string; localUri: string }
     let address = documentUri
+    // the files of this fetch are in the making until their row is issued or they are gone
+    let release: () => void = noop
     try {
-      if (!isSafeFormat(document.DocumentFormat)) throw new Error('The document has no usable file format')
-      if (member.escape) address = escapeAddress(documentUri)
-      storageName = await freeStorageName(document, [
-        folderPath,
-        ...(member.alsoFreeIn ?? []).map((f) => documentsRoot + f),
-      ])
-      await platform.ready.ready()
-      downloaded = await download(address, folderPath, storageName, options)
-    } catch (error) {
-      return failWith(member.downloadFailure(downloadError(error, [address, documentUri])))
+      try {
+        if (!isSafeFormat(document.DocumentFormat)) throw new Error('The document has no usable file format')
+        if (member.escape) address = escapeAddress(documentUri)
+        storageName = await freeStorageName(document, [
+          folderPath,
+          ...(member.alsoFreeIn ?? []).map((f) => documentsRoot + f),
+        ])
+        const partial = folderPath + PARTIAL_PREFIX + Date.now().toString(36) + '-' + (partialCount++).toString(36) + PARTIAL_SUFFIX
+        const target = folderPath + storageName
+        release = ctx.work.hold(partial, target)
+        await platform.ready.ready()
+        if (ctx.work.stopped) throw new Error(STOPPED)
+        downloaded = await download(address, partial, target, options)
+      } catch (error) {
+        if (ctx.work.stopped) return failWith(undefined)
+        return failWith(member.downloadFailure(downloadError(error, [address, documentUri])))
+      }
+      if (!member.renewAfterCheck) login.setLastSessionTime(Date.now())
+      await ctx.service.checkDownloadedFileIsGood({ path: downloaded.reported }, document.DocumentFormat, folderPath, storageName)
+      if (member.renewAfterCheck) login.setLastSessionTime(Date.now())
+      if (ctx.work.stopped) {
+        ignore(() => files.remove(downloaded.localUri), 'remove download of a window that let go')
+        return failWith(undefined)
+      }
+      return await member.miss({ folderPath, storageName, localUri: downloaded.localUri })
+    } finally {
+      release()
     }
-    if (!member.renewAfterCheck) login.setLastSessionTime(Date.now())
-    await ctx.service.checkDownloadedFileIsGood({ path: downloaded.reported }, document.DocumentFormat, folderPath, storageName)
-    if (member.renewAfterCheck) login.setLastSessionTime(Date.now())
-    return member.miss({ folderPath, storageName, localUri: downloaded.localUri })
   }
 
   /** The cache entry of a fresh download, started and not awaited. */

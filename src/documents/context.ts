@@ -3,6 +3,7 @@ import type { DatabaseService } from '../storage/types'
 import type { LoginService } from '../core/localstorageTypes'
 import type { FilesPort } from '../platform/files/types'
 import { detach } from '../base/detach'
+import { createFileWork, type FileWork } from './fileWork'
 import { MY_FOLDER, TMP_FOLDER, type CustomCacheService, type DocumentFailure, type DocumentsService } from './types'
 
 export interface DocumentsDeps {
@@ -25,6 +26,7 @@ export interface DocumentsContext extends DocumentsDeps {
   mayExist(path: string): Promise<boolean>
   /** true only when the file is surely there */
   isThere(path: string): Promise<boolean>
+  work: FileWork
 }
 
 export const noop = () => undefined
@@ -65,5 +67,6 @@ export function createContext(deps: DocumentsDeps, service: () => DocumentsServi
     fileAddress: (folderPath, storageName) => joinAddress(relocate(folderPath), storageName),
     mayExist: async (path) => (await files.stat(path).catch(() => ({ size: 0 }))) !== null,
     isThere: async (path) => (await files.stat(path).catch(() => null)) !== null,
+    work: createFileWork(),
   }
 }

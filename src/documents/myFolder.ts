@@ -3,6 +3,9 @@ import { failWith, ignore, type DocumentsContext } from './context'
 import type { CachedFetch } from './cachedFetch'
 import { FILE_DO_NOT_EXIST, MY_FOLDER, TMP_FOLDER, type DocumentsService } from './types'
 
+const yes = () => true
+const no = () => false
+
 /** Copies kept in "VARNmyFolder" with their rows. */
 export function createMyFolder(
   ctx: DocumentsContext,
@@ -25,19 +28,26 @@ export function createMyFolder(
           async hit(entry) {
             // never the cached copy's own name, which a long title made within 10 s would give again
             const storageName = await freeStorageName(document, [myFolderPath, tmpPath]).catch(() => failWith(undefined))
-            await files
-              .copy(ctx.fileAddress(entry.path, entry.storageName), myFolderPath + storageName)
-              .catch(() => failWith(undefined))
-            await database
-              .addDocument({
+            const copy = myFolderPath + storageName
+            const release = ctx.work.hold(copy)
+            try {
+              const copied = await files.copy(ctx.fileAddress(entry.path, entry.storageName), copy).then(yes, no)
+              const row = {
                 document_id: entry.document_id,
                 originalName: entry.originalName,
                 storageName,
                 path: myFolderPath,
                 type: entry.type,
                 date: entry.date,
-              })
-              .catch(() => failWith(undefined))
+              }
+              if (!copied || ctx.work.stopped || !(await database.addDocument(row).then(yes, no))) {
+                // a copy without its row would be kept by nobody (a failed copy may leave a part)
+                ignore(() => files.remove(copy), 'remove My folder copy without a row')
+                return failWith(undefined)
+              }
+            } finally {
+              release()
+            }
           },
           async miss({ storageName }) {
             const row: DocumentEntry = {
@@ -48,16 +58,25 @@ export function createMyFolder(
               type: document.DocumentFormat,
               date: document.DocumentDate,
             }
-            const added = await database.addDocument(row).then(
-              () => true,
-              () => false,
-            )
-            // the cache entry follows its file, so it never names a copy that failed
+            if (!(await database.addDocument(row).then(yes, no))) {
+              ignore(() => files.remove(myFolderPath + storageName), 'remove My folder download without a row')
+              return failWith(undefined)
+            }
+            if (ctx.work.stopped) return
+            // the cache entry follows its file, so it never names a copy that failed, and a copy
+            // whose entry cannot be made goes again
+            const tmpCopy = tmpPath + storageName
+            const release = ctx.work.hold(tmpCopy)
             ignore(async () => {
-              await files.copy(myFolderPath + storageName, tmpPath + storageName)
-              await database.addDocInCache({ ...row, path: tmpPath }, catId)
+              try {
+                await files.copy(myFolderPath + storageName, tmpCopy)
+                if (ctx.work.stopped || !(await database.addDocInCache({ ...row, path: tmpPath }, catId).then(yes, no))) {
+                  await files.remove(tmpCopy)
+                }
+              } finally {
+                release()
+              }
             }, 'copy My folder document into the cache')
-            if (!added) return failWith(undefined)
           },
         },
         documentUri,

@@ -1,18 +1,62 @@
 import { failWith, ignore, noop, type DocumentsContext } from './context'
 import { PARTIAL_PREFIX } from './cachedFetch'
-import { CANT_READ_META, CORRUPT_FILE, MY_FOLDER, TMP_FOLDER, WRONG_FILE_TYPE, type DocumentsService } from './types'
+import {
+  CANT_READ_META,
+  CORRUPT_FILE,
+  MY_FOLDER,
+  TEMPORARY_PAGE,
+  TMP_FOLDER,
+  WRONG_FILE_TYPE,
+  type DocumentsService,
+} from './types'
+
+const FOLDERS = [TMP_FOLDER, MY_FOLDER]
 
 /** The two folders and the files in them: preparing them at start, the download check, removal. */
 export function createStoredFiles(
   ctx: DocumentsContext,
-): Pick<DocumentsService, 'prepareFolders' | 'checkDownloadedFileIsGood' | 'deleteFile' | 'deleteFromCache'> {
+): Pick<DocumentsService, 'prepareFolders' | 'checkDownloadedFileIsGood' | 'deleteFile' | 'deleteFromCache' | 'stopFileWork'> {
   const { files, database } = ctx
+
+  /**
+   * Files that no row names are kept by nobody: a run that ended between a file and its row
+   * (a kill, a failed write) left them. The rows are read after the folders are listed, so a
+   * file whose row comes later was in the making during the sweep, and that keeps it; so do
+   * the temporary page and the partial files of downloads of this run. When the rows cannot be
+   * read, nothing goes.
+   */
+  async function sweepOrphans(documentsRoot: string): Promise<void> {
+    const watch = ctx.work.watch()
+    try {
+      await database.initDb()
+      const listed: string[] = []
+      for (const folder of FOLDERS) {
+        const folderPath = documentsRoot + folder
+        for (const name of await files.list(folderPath)) {
+          if (name.startsWith(PARTIAL_PREFIX) || (folder === TMP_FOLDER && name === TEMPORARY_PAGE)) continue
+          listed.push(folderPath + name)
+        }
+      }
+      if (listed.length === 0) return
+      const rows = [...(await database.getAllDocuments()), ...(await database.getAllCachedDoc())]
+      const named = new Set(rows.map((row) => ctx.fileAddress(row.path, row.storageName)))
+      for (const address of listed) {
+        if (ctx.work.stopped) return
+        if (!named.has(address) && !watch.protects(address)) await files.remove(address).catch(noop)
+      }
+    } catch {
+      // unreadable rows or folders: better a file too many than a copy lost
+    } finally {
+      watch.end()
+    }
+  }
+
   return {
     async prepareFolders(platformName) {
       const documentsRoot = await files.documentsRoot(platformName).catch(() => null)
       ctx.service.documentsRoot = documentsRoot
       if (documentsRoot === null) return null
-      for (const folder of [TMP_FOLDER, MY_FOLDER]) {
+      for (const folder of FOLDERS) {
         const folderPath = documentsRoot + folder
         if (!(await ctx.isThere(folderPath))) await files.mkdir(folderPath, { replace: false }).catch(noop)
         // a download cut short by the end of the last run
@@ -21,6 +65,7 @@ export function createStoredFiles(
           if (name.startsWith(PARTIAL_PREFIX)) await files.remove(folderPath + name).catch(noop)
         }
       }
+      await sweepOrphans(documentsRoot)
       return documentsRoot
     },
 
@@ -41,8 +86,13 @@ export function createStoredFiles(
 
     async deleteFromCache(count) {
       const rows = await database.getRangeFileUri(count)
+      if (ctx.work.stopped) return
       for (const row of rows) ignore(() => ctx.service.deleteFile(row.path, row.storageName), 'remove cached file')
       if (rows.length > 0) await database.deleteOldCacheEntry(count).catch(noop)
+    },
+
+    stopFileWork() {
+      ctx.work.stop()
     },
   }
 }

@@ -76,9 +76,16 @@ export interface DocumentsService {
 
   /**
    * Chooses the documents root for the platform, makes its two folders when missing and sweeps
-   * files left by an interrupted download. Never fails; resolves with the root (or null).
+   * files left by an interrupted download, then (once the database is open) the files that no
+   * row names. Never fails; resolves with the root (or null).
    */
   prepareFolders(platformName: string): Promise<string | null>
+  /**
+   * This window no longer owns the documents folders (another window took them over): every
+   * file operation in flight stops at its next step, removing what it wrote that no row names,
+   * and every later one fails without a value.
+   */
+  stopFileWork(): void
 
   // files: names, types, check, removal
   /** The storage name of a document: stem of at most 32 UTF-16 units, ".", DocumentFormat. */
