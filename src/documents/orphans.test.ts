@@ -93,11 +93,19 @@ describe('the start sweep', () => {
     expect(filesIn(t, ROOT)).toEqual([MY + 'Moved_1.pdf', MY + 'Saved_1.pdf', TMP + 'Cached_1.pdf', PAGE].sort())
   })
 
-  it('removes nothing when the rows cannot be read', async () => {
-    const t = await app()
+  it.each([
+    ['the rows cannot be read', 'unreadable'],
+    ['the database is not kept across runs (nothing persistent in this browser)', 'passing'],
+  ] as const)('removes nothing when %s', async (_case, fault) => {
+    const t = await createTestContext({ platform: { name: 'Android' } })
+    if (fault === 'passing') {
+      const open = t.platform.sql.open.bind(t.platform.sql)
+      t.platform.sql.open = async (...args) => ({ ...(await open(...args)), persistent: false })
+    }
+    await t.services.$database.initDb()
+    if (fault === 'unreadable') await dropTable(t, 'cache')
     t.platform.controls.files.put(MY + 'Saved_1.pdf', 'kept')
     t.platform.controls.files.put(TMP + 'Cached_1.pdf', 'kept')
-    await dropTable(t, 'cache')
     await t.services.$documents.prepareFolders(t.platform.name)
     expect(filesIn(t, ROOT)).toEqual([MY + 'Saved_1.pdf', TMP + 'Cached_1.pdf'])
   })

@@ -23,12 +23,13 @@ export function createStoredFiles(
    * (a kill, a failed write) left them. The rows are read after the folders are listed, so a
    * file whose row comes later was in the making during the sweep, and that keeps it; so do
    * the temporary page and the partial files of downloads of this run. When the rows cannot be
-   * read, nothing goes.
+   * read, or are not kept across runs, nothing goes.
    */
   async function sweepOrphans(documentsRoot: string): Promise<void> {
     const watch = ctx.work.watch()
     try {
-      await database.initDb()
+      // rows that do not outlive the run tell nothing of the files an earlier run kept
+      if ((await database.initDb()).persistent === false) return
       const listed: string[] = []
       for (const folder of FOLDERS) {
         const folderPath = documentsRoot + folder
