@@ -40,6 +40,16 @@ export type Member<T> = {
   alsoFreeIn?: string[]
 }
 
+/** How a member that fetches into "VARNtmp" differs from the others. */
+export interface TmpMember<T> {
+  escape: boolean
+  /** a failed download rejects with its Error (else without a value) */
+  withDownloadError: boolean
+  renewAfterCheck?: boolean
+  hit: Member<T>['hit']
+  miss: Member<T>['miss']
+}
+
 export interface CachedFetch {
   cachedFetch<T>(
     member: Member<T>,
@@ -48,16 +58,14 @@ export interface CachedFetch {
     catId: number,
     options?: FetchOptions,
   ): Promise<T>
-  /** a member that fetches into "VARNtmp" and enters its download in the cache before its miss action */
-  tmpMember<T>(
-    escape: boolean,
-    withDownloadError: boolean,
-    hit: Member<T>['hit'],
-    miss: Member<T>['miss'],
+  /** the cached fetch of a member that fetches into "VARNtmp" and enters its download in the cache before its miss action */
+  fetchIntoTmp<T>(
+    how: TmpMember<T>,
+    documentUri: string,
     document: FetchedDocument,
     catId: number,
-    renewAfterCheck?: boolean,
-  ): Member<T>
+    options?: FetchOptions,
+  ): Promise<T>
   freeStorageName(document: FetchedDocument, folderPaths: string[]): Promise<string>
 }
 
@@ -197,25 +205,30 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
     ignore(() => database.addDocInCache(entry, catId), 'enter document in cache')
   }
 
-  const tmpMember = <T>(
-    escape: boolean,
-    withDownloadError: boolean,
-    hit: Member<T>['hit'],
-    miss: Member<T>['miss'],
+  const fetchIntoTmp = <T>(
+    how: TmpMember<T>,
+    documentUri: string,
     document: FetchedDocument,
     catId: number,
-    renewAfterCheck = false,
-  ): Member<T> => ({
-    folder: TMP_FOLDER,
-    escape,
-    renewAfterCheck,
-    downloadFailure: (error) => (withDownloadError ? error : undefined),
-    hit,
-    miss: (file) => {
-      enterInCache(document, file.storageName, catId)
-      return miss(file)
-    },
-  })
+    options?: FetchOptions,
+  ): Promise<T> =>
+    cachedFetch(
+      {
+        folder: TMP_FOLDER,
+        escape: how.escape,
+        renewAfterCheck: how.renewAfterCheck ?? false,
+        downloadFailure: (error) => (how.withDownloadError ? error : undefined),
+        hit: how.hit,
+        miss: (file) => {
+          enterInCache(document, file.storageName, catId)
+          return how.miss(file)
+        },
+      },
+      documentUri,
+      document,
+      catId,
+      options,
+    )
 
-  return { cachedFetch, tmpMember, freeStorageName }
+  return { cachedFetch, fetchIntoTmp, freeStorageName }
 }

@@ -8,7 +8,7 @@ type BrowserOptions = { location: boolean; enableViewportScale: boolean; zoom: b
 /** HTML, XML and JSON documents (and PDF on iOS) in an in-app browser window. */
 export function createInAppBrowser(
   ctx: DocumentsContext,
-  { cachedFetch, tmpMember }: CachedFetch,
+  { fetchIntoTmp }: CachedFetch,
 ): Pick<DocumentsService, 'openFileInAppBrowser' | 'openLocalFileInAppBrowser'> {
   const { platform } = ctx
 
@@ -106,16 +106,14 @@ export function createInAppBrowser(
           title: document.DocumentName,
           ...(options?.onLoadStart ? { onLoadStart: options.onLoadStart } : {}),
         })
-      return cachedFetch(
-        tmpMember(
-          true,
-          true,
-          (entry) => show(entry.path, entry.storageName, entry.type),
-          (file) => show(file.folderPath, file.storageName, document.DocumentFormat),
-          document,
-          catId,
-          true,
-        ),
+      return fetchIntoTmp(
+        {
+          escape: true,
+          withDownloadError: true,
+          renewAfterCheck: true,
+          hit: (entry) => show(entry.path, entry.storageName, entry.type),
+          miss: (file) => show(file.folderPath, file.storageName, document.DocumentFormat),
+        },
         documentUri,
         document,
         catId,

@@ -17,26 +17,20 @@ export const overwriteThen = async <T>(
 /** The system file opener and the in-app PDF viewer's copy. */
 export function createOpening(
   ctx: DocumentsContext,
-  { cachedFetch, tmpMember }: CachedFetch,
+  { fetchIntoTmp }: CachedFetch,
 ): Pick<DocumentsService, 'openFile2' | 'openPDFinApp2' | 'openLocalFile'> {
   const { platform } = ctx
   return {
     openFile2(documentUri, document, catId, options) {
-      return cachedFetch(
-        tmpMember(
-          true,
-          true,
-          (entry) =>
-            overwriteThen(ctx, entry.path, entry.storageName, () =>
-              ctx.service.openLocalFile(ctx.fileAddress(entry.path, entry.storageName), document.DocumentFormat),
-            ),
-          (file) =>
-            overwriteThen(ctx, file.folderPath, file.storageName, () =>
-              ctx.service.openLocalFile(file.localUri, document.DocumentFormat),
-            ),
-          document,
-          catId,
-        ),
+      const open = (folderPath: string, storageName: string, localUri: string) =>
+        overwriteThen(ctx, folderPath, storageName, () => ctx.service.openLocalFile(localUri, document.DocumentFormat))
+      return fetchIntoTmp(
+        {
+          escape: true,
+          withDownloadError: true,
+          hit: (entry) => open(entry.path, entry.storageName, ctx.fileAddress(entry.path, entry.storageName)),
+          miss: (file) => open(file.folderPath, file.storageName, file.localUri),
+        },
         documentUri,
         document,
         catId,
@@ -45,15 +39,13 @@ export function createOpening(
     },
 
     openPDFinApp2(documentUri, document, catId, options) {
-      return cachedFetch(
-        tmpMember(
-          false,
-          false,
-          async (entry) => ctx.fileAddress(entry.path, entry.storageName),
-          async (file) => file.localUri,
-          document,
-          catId,
-        ),
+      return fetchIntoTmp(
+        {
+          escape: false,
+          withDownloadError: false,
+          hit: async (entry) => ctx.fileAddress(entry.path, entry.storageName),
+          miss: async (file) => file.localUri,
+        },
         documentUri,
         document,
         catId,

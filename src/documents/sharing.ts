@@ -6,7 +6,7 @@ import type { DocumentsService } from './types'
 /** A document handed to the native share sheet. */
 export function createSharing(
   ctx: DocumentsContext,
-  { cachedFetch, tmpMember }: CachedFetch,
+  { fetchIntoTmp }: CachedFetch,
 ): Pick<DocumentsService, 'shareDoc' | 'nativeShareFile'> {
   const { platform } = ctx
   return {
@@ -15,15 +15,13 @@ export function createSharing(
         overwriteThen(ctx, folderPath, storageName, () =>
           ctx.service.nativeShareFile(null, null, ctx.fileAddress(folderPath, storageName), null),
         )
-      return cachedFetch(
-        tmpMember(
-          false,
-          false,
-          (entry) => share(entry.path, entry.storageName),
-          (file) => share(file.folderPath, file.storageName),
-          document,
-          catId,
-        ),
+      return fetchIntoTmp(
+        {
+          escape: false,
+          withDownloadError: false,
+          hit: (entry) => share(entry.path, entry.storageName),
+          miss: (file) => share(file.folderPath, file.storageName),
+        },
         documentUri,
         document,
         catId,
