@@ -3,11 +3,16 @@
  * whether this window may still touch the documents folders at all (another window of the web
  * build can take them over).
  */
+export interface FileWatch {
+  protects(address: string): boolean
+  end(): void
+}
+
 export interface FileWork {
   /** marks addresses as in the making until the returned release is called */
   hold(...addresses: string[]): () => void
   /** for a sweep: every address held at any moment between this call and `end` */
-  watch(): { protects(address: string): boolean; end(): void }
+  watch(): FileWatch
   /** true once the folders belong to another window */
   readonly stopped: boolean
   stop(): void

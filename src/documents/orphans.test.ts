@@ -111,13 +111,17 @@ describe('the start sweep', () => {
   })
 
   // a sweep of this run (a second start-up step, a slow open) that comes while an add is between a file and its row
-  it.each(['move', 'copy'] as const)('never removes the file of an add under way, swept right after its %s', async (step) => {
+  it.each([
+    ['the download writes its partial file', 'writeBytes'],
+    ['the download is moved to its storage name', 'move'],
+    ['the copy into the cache is made', 'copy'],
+  ] as const)('never removes the file of an add under way, swept right after %s', async (_step, operation) => {
     const t = await app()
-    const files = t.platform.files
-    const real = files[step].bind(files)
+    const files = t.platform.files as unknown as Record<string, (a: unknown, b: unknown) => Promise<void>>
+    const real = files[operation].bind(files)
     let swept = false
-    files[step] = async (from: string, to: string) => {
-      await real(from, to)
+    files[operation] = async (a, b) => {
+      await real(a, b)
       if (!swept) {
         swept = true
         await t.services.$documents.prepareFolders(t.platform.name)

@@ -1,5 +1,6 @@
 import { failWith, ignore, noop, type DocumentsContext } from './context'
 import { PARTIAL_PREFIX } from './cachedFetch'
+import type { FileWatch } from './fileWork'
 import {
   CANT_READ_META,
   CORRUPT_FILE,
@@ -25,8 +26,7 @@ export function createStoredFiles(
    * the temporary page and the partial files of downloads of this run. When the rows cannot be
    * read, or are not kept across runs, nothing goes.
    */
-  async function sweepOrphans(documentsRoot: string): Promise<void> {
-    const watch = ctx.work.watch()
+  async function sweepOrphans(documentsRoot: string, watch: FileWatch): Promise<void> {
     try {
       // rows that do not outlive the run tell nothing of the files an earlier run kept
       if ((await database.initDb()).persistent === false) return
@@ -47,27 +47,31 @@ export function createStoredFiles(
       }
     } catch {
       // unreadable rows or folders: better a file too many than a copy lost
-    } finally {
-      watch.end()
     }
   }
 
   return {
     async prepareFolders(platformName) {
-      const documentsRoot = await files.documentsRoot(platformName).catch(() => null)
-      ctx.service.documentsRoot = documentsRoot
-      if (documentsRoot === null) return null
-      for (const folder of FOLDERS) {
-        const folderPath = documentsRoot + folder
-        if (!(await ctx.isThere(folderPath))) await files.mkdir(folderPath, { replace: false }).catch(noop)
-        // a download cut short by the end of the last run
-        const names = await files.list(folderPath).catch((): string[] => [])
-        for (const name of names) {
-          if (name.startsWith(PARTIAL_PREFIX)) await files.remove(folderPath + name).catch(noop)
+      // the root lets document actions start: what they write from now on is theirs
+      const watch = ctx.work.watch()
+      try {
+        const documentsRoot = await files.documentsRoot(platformName).catch(() => null)
+        ctx.service.documentsRoot = documentsRoot
+        if (documentsRoot === null) return null
+        for (const folder of FOLDERS) {
+          const folderPath = documentsRoot + folder
+          if (!(await ctx.isThere(folderPath))) await files.mkdir(folderPath, { replace: false }).catch(noop)
+          // a download cut short by the end of the last run
+          const names = await files.list(folderPath).catch((): string[] => [])
+          for (const name of names) {
+            if (name.startsWith(PARTIAL_PREFIX) && !watch.protects(folderPath + name)) await files.remove(folderPath + name).catch(noop)
+          }
         }
+        await sweepOrphans(documentsRoot, watch)
+        return documentsRoot
+      } finally {
+        watch.end()
       }
-      await sweepOrphans(documentsRoot)
-      return documentsRoot
     },
 
     async checkDownloadedFileIsGood(file, format, folderPath, storageName) {
