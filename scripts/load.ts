@@ -56,6 +56,8 @@ interface Case {
   body?: (i: number) => string
   /** a 200 answer is an error unless its body passes this */
   ok?: (body: string) => boolean
+  /** every answer is meant to be a refusal */
+  attack?: boolean
 }
 
 interface Result {
@@ -126,7 +128,8 @@ function report(label: string, c: Case, connections: number, r: Result, seconds:
     `${(r.bytes / seconds / 1048576).toFixed(1)} MB/s`,
     `p50 ${percentile(sorted, 50).toFixed(1)} ms`,
     `p99 ${percentile(sorted, 99).toFixed(1)} ms`,
-    `errors ${r.errors}`,
+    // an attack's answers are refusals by design: only their kinds are shown
+    ...(c.attack ? [] : [`errors ${r.errors}`]),
     `answers ${statuses}`,
   ]
   process.stdout.write(line.join(' | ') + '\n')
@@ -172,7 +175,7 @@ async function limits(port: number, list: Case, opts: Options): Promise<void> {
     method: 'POST',
     path: () => '/VarnMobileApp.svc/rest/Authenticate',
     body: (i) => authenticate('VARN', 'staff.user', `guess-${i}`),
-    ok: () => false,
+    attack: true,
   }
   const others: Case = { ...SIGN_IN, name: 'sign-in of the other accounts meanwhile', body: (i) => authenticate(...(ACCOUNTS[(i % 2) * 2] as [string, string, string])) }
   const [a, l, o] = await Promise.all([

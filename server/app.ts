@@ -9,7 +9,7 @@ import { DemoState } from './demoState'
 import { defaultCacheDir, DocumentFiles } from './files/documentFile'
 import { devRequestRefusal, handleDev, isLoopback } from './devControls'
 import { delay, Faults } from './faults'
-import { serveFile } from './fileHandler'
+import { FILE_HEADERS, serveFile } from './fileHandler'
 import { INVALID_TOKEN_INFO, OPERATIONS, runOperation, type Operation } from './operations'
 import { BodyError, failed, JSON_TYPE, parseEnvelope, readBody, sendJson, sendText } from './protocol'
 import { PushRelay } from './pushRelay'
@@ -135,7 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (path === '/getfile.ashx') {
       log.record(req.method ?? 'GET', path + url.search)
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Use GET', 'text/plain; charset=utf-8', CORS)
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Use GET', 'text/plain; charset=utf-8', { ...FILE_HEADERS, ...CORS })
       return serveFile({ state, sessions, faults }, url, res, req.method === 'HEAD', CORS)
     }
     if (path === '/dev' || path.startsWith('/dev/')) {
