@@ -92,16 +92,22 @@ describe('the served page under its policy', () => {
   })
 })
 
+/** The login screen on a fresh phone whose requests to the attacker's host are caught and kept. */
+async function loginWatchingAttacker() {
+  const { context, page } = await newPhone(app.browser)
+  const reached: string[] = []
+  await context.route('https://attacker.example/**', (route) => {
+    reached.push(route.request().url())
+    return route.fulfill({ body: 'x' })
+  })
+  await page.goto(app.server.url + '/')
+  await waitForScreen(page, 'app.mainLogin')
+  return { context, page, reached }
+}
+
 describe('a hostile document', () => {
   it('shown in the in-app browser runs nothing and reaches no other address', async () => {
-    const { context, page } = await newPhone(app.browser)
-    const reached: string[] = []
-    await context.route('https://attacker.example/**', (route) => {
-      reached.push(route.request().url())
-      return route.fulfill({ body: 'x' })
-    })
-    await page.goto(app.server.url + '/')
-    await waitForScreen(page, 'app.mainLogin')
+    const { context, page, reached } = await loginWatchingAttacker()
     await page.getByRole('button', { name: 'Public Login' }).click()
     await waitForScreen(page, 'app.home')
     await page.locator('[data-tile][data-cat-id="19"]').click()
@@ -130,14 +136,7 @@ describe('a hostile document', () => {
 
 describe('a document file opened at its own address', () => {
   it('after sign-in runs no script with the app\'s origin and reads none of its storage', async () => {
-    const { context, page } = await newPhone(app.browser)
-    const reached: string[] = []
-    await context.route('https://attacker.example/**', (route) => {
-      reached.push(route.request().url())
-      return route.fulfill({ body: 'x' })
-    })
-    await page.goto(app.server.url + '/')
-    await waitForScreen(page, 'app.mainLogin')
+    const { context, page, reached } = await loginWatchingAttacker()
     const signedIn = page.waitForResponse((r) => r.url().endsWith('/Authenticate'))
     await signInNominated(page)
     const token = ((await (await signedIn).json()) as { d: { Token: { TokenId: string } } }).d.Token.TokenId
