@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadAccounts, Sessions } from './accounts'
 import { startServer, type RunningServer } from './app'
 import { NAME_LIMIT } from './fileHandler'
+import { DEFAULT_LIMITS, SignInThrottle } from './signInThrottle'
 import { client } from './testClient'
 
 const LIMITS = { freeFailures: 2, firstDelayMs: 300, maxDelayMs: 1200, lockAfter: 6, lockMs: 60000 }
@@ -74,6 +75,20 @@ describe('failed sign-ins', () => {
     expect(answers.every((a) => a.ok)).toBe(true)
     expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(1000)
   })
+})
+
+it('keeps a bounded memory of failed names, and forgets one once its lock is over', () => {
+  let now = 0
+  const throttle = new SignInThrottle({ ...DEFAULT_LIMITS, maxTracked: 100 }, () => now)
+  for (let i = 0; i < 1000; i++) throttle.settle(SignInThrottle.key('VARN', `user${i}`), false, false)
+  expect(throttle.size).toBe(100)
+  const key = SignInThrottle.key('VARN', 'staff.user')
+  for (let i = 0; i < DEFAULT_LIMITS.lockAfter; i++) throttle.settle(key, false, false)
+  expect(throttle.admit(key)).toMatchObject({ locked: true })
+  now += DEFAULT_LIMITS.lockMs
+  throttle.sweep()
+  expect(throttle.size).toBe(0)
+  expect(throttle.admit(key)).toEqual({ locked: false, waitMs: 0 })
 })
 
 describe('sessions', () => {
