@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newPhone, useAppUnderTest, waitForScreen } from './harness'
+import { newPhone, signInNominated, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -60,6 +60,23 @@ describe('the served page under its policy', () => {
     await context.close()
   })
 
+  it('refuses an inline script in the served page, reporting a violation', async () => {
+    const { context, page } = await newPhone(app.browser)
+    const violations = await watchPolicy(page)
+    await page.route(app.server.url + '/', async (route) => {
+      const response = await route.fetch()
+      const html = (await response.text()).replace('</head>', '<script>window.__inlineRan = true</script></head>')
+      await route.fulfill({ response, body: html })
+    })
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    expect(await page.evaluate(() => (window as unknown as { __inlineRan?: boolean }).__inlineRan)).toBeUndefined()
+    // the header and the meta element each refuse it
+    const refused = expect.objectContaining({ directive: 'script-src-elem', blocked: 'inline' })
+    expect(await violations()).toEqual([refused, refused])
+    await context.close()
+  })
+
   it('serves the precompressed build with the policy, framing and referrer headers', async () => {
     const page = await fetch(app.server.url + '/app/home', { headers: { accept: 'text/html' } })
     const html = await page.text()
@@ -75,16 +92,22 @@ describe('the served page under its policy', () => {
   })
 })
 
+/** The login screen on a fresh phone whose requests to the attacker's host are caught and kept. */
+async function loginWatchingAttacker() {
+  const { context, page } = await newPhone(app.browser)
+  const reached: string[] = []
+  await context.route('https://attacker.example/**', (route) => {
+    reached.push(route.request().url())
+    return route.fulfill({ body: 'x' })
+  })
+  await page.goto(app.server.url + '/')
+  await waitForScreen(page, 'app.mainLogin')
+  return { context, page, reached }
+}
+
 describe('a hostile document', () => {
   it('shown in the in-app browser runs nothing and reaches no other address', async () => {
-    const { context, page } = await newPhone(app.browser)
-    const reached: string[] = []
-    await context.route('https://attacker.example/**', (route) => {
-      reached.push(route.request().url())
-      return route.fulfill({ body: 'x' })
-    })
-    await page.goto(app.server.url + '/')
-    await waitForScreen(page, 'app.mainLogin')
+    const { context, page, reached } = await loginWatchingAttacker()
     await page.getByRole('button', { name: 'Public Login' }).click()
     await waitForScreen(page, 'app.home')
     await page.locator('[data-tile][data-cat-id="19"]').click()
@@ -107,6 +130,49 @@ describe('a hostile document', () => {
     expect(reached).toEqual([])
     expect(await page.title()).toBe('VARN Talvor')
     expect(await frame.locator('h1').textContent()).toBe('Hostile test: HTML report')
+    await context.close()
+  })
+})
+
+describe('a document file opened at its own address', () => {
+  it('after sign-in runs no script with the app\'s origin and reads none of its storage', async () => {
+    const { context, page, reached } = await loginWatchingAttacker()
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/Authenticate'))
+    await signInNominated(page)
+    const token = ((await (await signedIn).json()) as { d: { Token: { TokenId: string } } }).d.Token.TokenId
+    // the app's own storage holds the sealed token now
+    const appStores = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))
+    expect(appStores).toContain('varn-secure')
+
+    // as a link inside a shown document would open it: a tab of the system browser
+    const tab = await context.newPage()
+    const answer = await tab.goto(`${app.server.url}/getfile.ashx?categoryId=19&documentId=1194&tokenId=${token}`)
+    expect(answer?.status()).toBe(200)
+    await tab.waitForTimeout(500)
+    expect(tab.url()).toContain('/getfile.ashx')
+    expect(await tab.title()).toBe('Hostile test')
+    const inside = await tab.evaluate(async () => {
+      const tried = async (read: () => Promise<unknown> | unknown) => {
+        try {
+          return { read: await read() }
+        } catch (error) {
+          return { refused: (error as Error).name }
+        }
+      }
+      return {
+        origin: self.origin,
+        databases: await tried(async () => (await indexedDB.databases()).map((d) => d.name)),
+        local: await tried(() => Object.keys(localStorage)),
+        cookies: await tried(() => document.cookie),
+      }
+    })
+    expect(inside).toEqual({
+      origin: 'null',
+      databases: { refused: 'SecurityError' },
+      local: { refused: 'SecurityError' },
+      cookies: { refused: 'SecurityError' },
+    })
+    expect(reached).toEqual([])
     await context.close()
   })
 })

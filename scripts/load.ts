@@ -1,9 +1,13 @@
-// Load test of the reference back end's list and file handler, on this machine only:
-//   npx tsx scripts/load.ts [--connections 200] [--seconds 10] [--documents 190,5000]
+// Load test of the reference back end's list, file handler and sign-in, on this machine only:
+//   npx tsx scripts/load.ts [--connections 200] [--seconds 10] [--documents 190,5000] [--no-limits]
 // It starts its own server on 127.0.0.1 (port 0) in a separate process, runs a bounded number
-// of seconds per case, and prints requests per second and latency percentiles.
+// of seconds per case, and prints requests per second and latency percentiles; then (unless
+// --no-limits) shows that its limits hold: a user name under a password-guessing attack slows
+// and locks while ordinary traffic goes on, a request sent a byte a second loses its
+// connection, and connections past the cap are refused.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -30,6 +34,7 @@ interface Options {
   connections: number
   seconds: number
   documents: number[]
+  limits: boolean
 }
 
 function options(): Options {
@@ -41,7 +46,7 @@ function options(): Options {
   const connections = Math.min(1000, Math.max(1, Number(value('connections', '200'))))
   const seconds = Math.min(60, Math.max(1, Number(value('seconds', '10'))))
   const documents = value('documents', '190,5000').split(',').map(Number)
-  return { connections, seconds, documents }
+  return { connections, seconds, documents, limits: !args.includes('--no-limits') }
 }
 
 interface Case {
@@ -49,6 +54,10 @@ interface Case {
   method: 'GET' | 'POST'
   path: (i: number) => string
   body?: (i: number) => string
+  /** a 200 answer is an error unless its body passes this */
+  ok?: (body: string) => boolean
+  /** every answer is meant to be a refusal */
+  attack?: boolean
 }
 
 interface Result {
@@ -56,9 +65,10 @@ interface Result {
   errors: number
   bytes: number
   latencies: number[]
+  statuses: Map<number, number>
 }
 
-function once(agent: Agent, port: number, c: Case, i: number): Promise<{ ok: boolean; bytes: number; ms: number }> {
+function once(agent: Agent, port: number, c: Case, i: number): Promise<{ ok: boolean; status: number; bytes: number; ms: number }> {
   const body = c.body?.(i)
   const started = performance.now()
   return new Promise((resolve) => {
@@ -66,25 +76,33 @@ function once(agent: Agent, port: number, c: Case, i: number): Promise<{ ok: boo
       { host: '127.0.0.1', port, method: c.method, path: c.path(i), agent, headers: body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {} },
       (res) => {
         let bytes = 0
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-        res.on('end', () => resolve({ ok: res.statusCode === 200, bytes, ms: performance.now() - started }))
+        const kept: Buffer[] = []
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length
+          if (c.ok) kept.push(chunk)
+        })
+        res.on('end', () => {
+          const ok = res.statusCode === 200 && (!c.ok || c.ok(Buffer.concat(kept).toString('utf8')))
+          resolve({ ok, status: res.statusCode ?? 0, bytes, ms: performance.now() - started })
+        })
       },
     )
-    req.on('error', () => resolve({ ok: false, bytes: 0, ms: performance.now() - started }))
+    req.on('error', () => resolve({ ok: false, status: 0, bytes: 0, ms: performance.now() - started }))
     req.end(body)
   })
 }
 
 async function run(port: number, c: Case, { connections, seconds }: Options): Promise<Result> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  const result: Result = { requests: 0, errors: 0, bytes: 0, latencies: [] }
+  const result: Result = { requests: 0, errors: 0, bytes: 0, latencies: [], statuses: new Map() }
   const until = performance.now() + seconds * 1000
   let counter = 0
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < until) {
-        const { ok, bytes, ms } = await once(agent, port, c, counter++)
+        const { ok, status, bytes, ms } = await once(agent, port, c, counter++)
         result.requests++
+        result.statuses.set(status, (result.statuses.get(status) ?? 0) + 1)
         if (!ok) result.errors++
         result.bytes += bytes
         result.latencies.push(ms)
@@ -97,6 +115,107 @@ async function run(port: number, c: Case, { connections, seconds }: Options): Pr
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+function report(label: string, c: Case, connections: number, r: Result, seconds: number): void {
+  const sorted = r.latencies.sort((a, b) => a - b)
+  const statuses = [...r.statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${status || 'failed'}: ${n}`).join(', ')
+  const line = [
+    label,
+    c.name,
+    `${connections} connections, ${seconds} s`,
+    `${Math.round(r.requests / seconds)} req/s`,
+    `${(r.bytes / seconds / 1048576).toFixed(1)} MB/s`,
+    `p50 ${percentile(sorted, 50).toFixed(1)} ms`,
+    `p99 ${percentile(sorted, 99).toFixed(1)} ms`,
+    // an attack's answers are refusals by design: only their kinds are shown
+    ...(c.attack ? [] : [`errors ${r.errors}`]),
+    `answers ${statuses}`,
+  ]
+  process.stdout.write(line.join(' | ') + '\n')
+}
+
+const ACCOUNTS = [
+  ['NOMINATED', 'nominated.user', 'Talvor-nominated-1'],
+  ['VARN', 'staff.user', 'Talvor-staff-1'],
+  ['NOMINATED', 'second.user', 'Talvor-second-1'],
+]
+const authenticate = (domain: string, username: string, password: string) =>
+  JSON.stringify({ req: { Domain: domain, Username: username, Password: password } })
+const signedIn = (body: string) => body.includes('"SuccessFlag":true')
+
+/** Ordinary sign-ins: the demo accounts with their passwords, again and again. */
+const SIGN_IN: Case = {
+  name: 'sign-in (Authenticate, the three demo accounts)',
+  method: 'POST',
+  path: () => '/VarnMobileApp.svc/rest/Authenticate',
+  body: (i) => authenticate(...(ACCOUNTS[i % 3] as [string, string, string])),
+  ok: signedIn,
+}
+
+function open(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket))
+    socket.on('error', reject)
+  })
+}
+
+function closedAfter(socket: Socket, started: number): Promise<number> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) return resolve(performance.now() - started)
+    socket.once('close', () => resolve(performance.now() - started))
+  })
+}
+
+/** The limits hold under load, and ordinary traffic meanwhile has no error. */
+async function limits(port: number, list: Case, opts: Options): Promise<void> {
+  // one user name guessed at from 50 connections, while the list and the other accounts go on
+  const attack: Case = {
+    name: 'attack (Authenticate, wrong passwords for staff.user)',
+    method: 'POST',
+    path: () => '/VarnMobileApp.svc/rest/Authenticate',
+    body: (i) => authenticate('VARN', 'staff.user', `guess-${i}`),
+    attack: true,
+  }
+  const others: Case = { ...SIGN_IN, name: 'sign-in of the other accounts meanwhile', body: (i) => authenticate(...(ACCOUNTS[(i % 2) * 2] as [string, string, string])) }
+  const [a, l, o] = await Promise.all([
+    run(port, attack, { ...opts, connections: 50 }),
+    run(port, list, opts),
+    run(port, others, { ...opts, connections: 20 }),
+  ])
+  report('limits', attack, 50, a, opts.seconds)
+  process.stdout.write(`limits | passwords tried for staff.user: ${a.statuses.get(200) ?? 0}, refused as locked (429): ${a.statuses.get(429) ?? 0}\n`)
+  report('limits', { ...list, name: list.name + ' during the attack' }, opts.connections, l, opts.seconds)
+  report('limits', others, 20, o, opts.seconds)
+
+  // requests sent a byte a second: each loses its connection when its time is up
+  const body = '{"req":{"TokenId":null}}'
+  const slow = await Promise.all(Array.from({ length: 20 }, () => open(port)))
+  const started = performance.now()
+  for (const socket of slow) {
+    socket.on('error', () => undefined)
+    socket.write(`POST /VarnMobileApp.svc/rest/GetCategories HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`)
+  }
+  let at = 0
+  const drip = setInterval(() => {
+    at++
+    for (const socket of slow) if (!socket.destroyed) socket.write(body[at % body.length])
+  }, 1000)
+  const lasted = await Promise.all(slow.map((socket) => closedAfter(socket, started)))
+  clearInterval(drip)
+  process.stdout.write(`limits | 20 requests sent a byte a second: connections closed after ${(Math.min(...lasted) / 1000).toFixed(1)} to ${(Math.max(...lasted) / 1000).toFixed(1)} s\n`)
+
+  // connections past the cap are closed at once; the server answers again when they go
+  const many: Socket[] = []
+  for (let i = 0; i < 1100; i++) many.push(await open(port).catch(() => null as unknown as Socket))
+  const opened = many.filter(Boolean)
+  for (const socket of opened) socket.on('error', () => undefined)
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  const refused = opened.filter((socket) => socket.destroyed).length
+  for (const socket of opened) socket.destroy()
+  await new Promise((resolve) => setTimeout(resolve, 200))
+  const after = await fetch(`http://127.0.0.1:${port}/VarnMobileApp.svc/rest/GetAppMetadata`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"req":{"TokenId":null}}' })
+  process.stdout.write(`limits | 1100 idle connections: ${opened.length - refused} held, ${refused} closed at once; afterwards an operation answers ${after.status}\n`)
 }
 
 const opts = options()
@@ -128,22 +247,10 @@ for (const count of opts.documents) {
         return `/getfile.ashx?categoryId=${d.DocumentCategoryId}&documentId=${d.DocumentId}&tokenId=`
       },
     },
+    SIGN_IN,
   ]
-  for (const c of cases) {
-    const r = await run(server.port, c, opts)
-    const sorted = r.latencies.sort((a, b) => a - b)
-    const line = [
-      `${count} documents`,
-      c.name,
-      `${opts.connections} connections, ${opts.seconds} s`,
-      `${Math.round(r.requests / opts.seconds)} req/s`,
-      `${(r.bytes / opts.seconds / 1048576).toFixed(1)} MB/s`,
-      `p50 ${percentile(sorted, 50).toFixed(1)} ms`,
-      `p99 ${percentile(sorted, 99).toFixed(1)} ms`,
-      `errors ${r.errors}`,
-    ]
-    process.stdout.write(line.join(' | ') + '\n')
-  }
+  for (const c of cases) report(`${count} documents`, c, opts.connections, await run(server.port, c, opts), opts.seconds)
+  if (opts.limits && count === opts.documents[0]) await limits(server.port, cases[0], opts)
   server.child.kill('SIGTERM')
   await new Promise((resolve) => server.child.once('exit', resolve))
 }

@@ -32,13 +32,19 @@ interface Session {
   lastUsed: number
 }
 
+/** Live sessions of one account at most; a new sign-in past it ends the least recently used. */
+export const SESSIONS_PER_ACCOUNT = 32
+
 export class Sessions {
   private readonly tokens = new Map<string, Session>()
+  /** each account's tokens, least recently used first */
+  private readonly byAccount = new Map<Account, Set<string>>()
 
   constructor(
     private readonly accounts: Account[],
     private readonly idleMs: number,
     private readonly now: () => number = Date.now,
+    private readonly perAccount = SESSIONS_PER_ACCOUNT,
   ) {}
 
   /** Domain and user name are matched as Windows does, without letter case; the password exactly. */
@@ -53,6 +59,13 @@ export class Sessions {
     if (!account) return null
     const token = randomBytes(20).toString('hex')
     this.tokens.set(token, { account, lastUsed: this.now() })
+    let mine = this.byAccount.get(account)
+    if (!mine) this.byAccount.set(account, (mine = new Set()))
+    mine.add(token)
+    for (const oldest of mine) {
+      if (mine.size <= this.perAccount) break
+      this.forget(oldest)
+    }
     return token
   }
 
@@ -63,10 +76,13 @@ export class Sessions {
     if (!session) return null
     const now = this.now()
     if (now - session.lastUsed > this.idleMs) {
-      this.tokens.delete(token)
+      this.forget(token)
       return null
     }
     session.lastUsed = now
+    const mine = this.byAccount.get(session.account)
+    mine?.delete(token)
+    mine?.add(token)
     return session.account
   }
 
@@ -74,8 +90,15 @@ export class Sessions {
   sweep(): void {
     const now = this.now()
     for (const [token, session] of this.tokens) {
-      if (now - session.lastUsed > this.idleMs) this.tokens.delete(token)
+      if (now - session.lastUsed > this.idleMs) this.forget(token)
     }
+  }
+
+  private forget(token: string): void {
+    const session = this.tokens.get(token)
+    if (!session) return
+    this.tokens.delete(token)
+    this.byAccount.get(session.account)?.delete(token)
   }
 
   get size(): number {
@@ -84,5 +107,6 @@ export class Sessions {
 
   expireAll(): void {
     this.tokens.clear()
+    this.byAccount.clear()
   }
 }

@@ -9,11 +9,12 @@ import { DemoState } from './demoState'
 import { defaultCacheDir, DocumentFiles } from './files/documentFile'
 import { devRequestRefusal, handleDev, isLoopback } from './devControls'
 import { delay, Faults } from './faults'
-import { serveFile } from './fileHandler'
+import { FILE_HEADERS, serveFile } from './fileHandler'
 import { INVALID_TOKEN_INFO, OPERATIONS, runOperation, type Operation } from './operations'
 import { BodyError, failed, JSON_TYPE, parseEnvelope, readBody, sendJson, sendText } from './protocol'
 import { PushRelay } from './pushRelay'
 import { RequestLog } from './requestLog'
+import { DEFAULT_LIMITS, SignInThrottle, type ThrottleLimits } from './signInThrottle'
 import { StaticFiles } from './staticFiles'
 
 export interface ServerOptions {
@@ -39,6 +40,12 @@ export interface ServerOptions {
   cacheDir?: string | null
   /** make the newest and the special documents' files in the background after start */
   warmUp?: boolean
+  /** how failed sign-ins slow down and lock a user name (tests shorten them) */
+  signInLimits?: Partial<ThrottleLimits>
+  /** open connections at most; more are refused until some close */
+  maxConnections?: number
+  /** a request's headers and whole body must have come within this long */
+  requestTimeoutMs?: number
 }
 
 export interface RunningServer {
@@ -46,10 +53,11 @@ export interface RunningServer {
   port: number
   close(): Promise<void>
   /** what the server holds in memory, for its own tests */
-  held(): { sessions: number; loggedRequests: number }
+  held(): { sessions: number; loggedRequests: number; throttledNames: number }
 }
 
 const REST_PREFIX = '/VarnMobileApp.svc/rest/'
+const LOCKED_INFO = 'Too many failed sign-ins for this user name: sign-in is refused for a while, try again later'
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url))
 
 // The app on a device, or a dev server on another port, calls from another origin.
@@ -68,7 +76,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const files = new DocumentFiles(dataDir, seed, options.cacheDir === undefined ? defaultCacheDir(seed) : options.cacheDir)
   const state = new DemoState(files, Date.now(), options.documents ?? documentCountSetting())
   const sessions = new Sessions(loadAccounts(dataDir), options.tokenIdleMs ?? 30 * 60000)
-  const sweeper = setInterval(() => sessions.sweep(), options.sweepEveryMs ?? 60000)
+  const throttle = new SignInThrottle({ ...DEFAULT_LIMITS, ...options.signInLimits })
+  const sweeper = setInterval(() => {
+    sessions.sweep()
+    throttle.sweep()
+  }, options.sweepEveryMs ?? 60000)
   sweeper.unref()
   const pictures = new CategoryPictures(`${dataDir}/images`)
   const faults = new Faults()
@@ -88,7 +100,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (fault?.mode === 'malformed') return sendText(res, 200, '{"d":{"SuccessFlag":tr', JSON_TYPE, CORS)
     if (fault?.mode === 'failure') return sendJson(res, 200, failed('The service could not complete the request'), CORS)
     if (fault?.mode === 'invalidToken') return sendJson(res, 200, failed(INVALID_TOKEN_INFO), CORS)
+    if (name === 'Authenticate') return signIn(res, envelope)
     return sendJson(res, 200, runOperation({ state, sessions, pictures }, name, envelope), CORS)
+  }
+
+  /** A sign-in waits out its user name's delay; a locked name is refused without looking at the password. */
+  async function signIn(res: ServerResponse, envelope: Record<string, unknown>): Promise<void> {
+    const key = SignInThrottle.key(envelope.Domain, envelope.Username)
+    const admission = throttle.admit(key)
+    if (admission.locked) {
+      const retryAfter = String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000)))
+      return sendJson(res, 429, failed(LOCKED_INFO, { Token: null }), { ...CORS, 'Retry-After': retryAfter })
+    }
+    if (admission.waitMs > 0) await delay(admission.waitMs)
+    const answer = runOperation({ state, sessions, pictures }, 'Authenticate', envelope)
+    throttle.settle(key, answer.d.SuccessFlag === true, admission.waitMs > 0)
+    sendJson(res, 200, answer, CORS)
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -108,27 +135,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (path === '/getfile.ashx') {
       log.record(req.method ?? 'GET', path + url.search)
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Use GET', 'text/plain; charset=utf-8', CORS)
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Use GET', 'text/plain; charset=utf-8', { ...FILE_HEADERS, ...CORS })
       return serveFile({ state, sessions, faults }, url, res, req.method === 'HEAD', CORS)
     }
     if (path === '/dev' || path.startsWith('/dev/')) {
       if (!dev || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
       const refusal = devRequestRefusal(req)
       if (refusal) return sendJson(res, refusal.status, { error: refusal.message })
-      return handleDev({ state, sessions, faults, log, push }, req, res, url)
+      return handleDev({ state, sessions, faults, log, push, throttle }, req, res, url)
     }
     if (req.method === 'GET' && isAccountPage(path)) return sendAccountPage(path, res)
     if (site && (await site.serve(req, res, url))) return
     sendText(res, 404, 'Not found', 'text/plain; charset=utf-8')
   }
 
-  const server = createServer((req, res) => {
+  // a client that sends its request a byte at a time gives up its connection after this long
+  const requestTimeout = options.requestTimeoutMs ?? 15000
+  const server = createServer({ headersTimeout: requestTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy()
       if (error instanceof BodyError) return sendJson(res, error.status, { error: error.message })
       sendText(res, 500, 'Internal server error', 'text/plain; charset=utf-8')
     })
   })
+
+  server.maxConnections = options.maxConnections ?? 1024
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
@@ -144,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    held: () => ({ sessions: sessions.size, loggedRequests: log.requests.length }),
+    held: () => ({ sessions: sessions.size, loggedRequests: log.requests.length, throttledNames: throttle.size }),
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(sweeper)

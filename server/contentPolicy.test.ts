@@ -1,15 +1,45 @@
 import { describe, expect, it } from 'vitest'
-import { backendAddressProblem, contentSecurityPolicy, inlineHashes, sha256 } from './contentPolicy'
+import { backendAddressProblem, contentSecurityPolicy, headerStyleHashes, inlineHashes, policyHeader, sha256 } from './contentPolicy'
+import { policyDirectives } from './testClient'
 
 describe('the page policy', () => {
-  it('names the configured back ends for requests and the file handler for frames', () => {
-    const policy = contentSecurityPolicy({
-      restServer: 'https://api.example.org/VarnMobileApp.svc/rest/',
-      fileHandler: 'https://files.example.org/',
-    })
-    expect(policy).toContain("connect-src 'self' https://api.example.org https://files.example.org")
-    expect(policy).toContain("frame-src 'self' blob: https://files.example.org")
-    expect(policy).not.toContain('frame-ancestors')
+  const headerSteps = headerStyleHashes().map((h) => `'${h}'`)
+  // every directive with its whole list: a value added anywhere (say 'unsafe-inline' in
+  // script-src) or a directive added or lost fails here
+  const expected = (backEnds: string[], files: string[], scripts: string[] = [], styles: string[] = []) => ({
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scripts],
+    'style-src': ["'self'", ...styles],
+    'style-src-elem': ["'self'", "'unsafe-inline'"],
+    'style-src-attr': ["'unsafe-hashes'", ...headerSteps],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...backEnds],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'", 'blob:', ...files],
+    'child-src': ["'self'", 'blob:', ...files],
+    'media-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  })
+
+  it.each([
+    ['the page\'s own origin', {}, expected([], [])],
+    [
+      'a configured back end',
+      { restServer: 'https://api.example.org/VarnMobileApp.svc/rest/', fileHandler: 'https://files.example.org/' },
+      expected(['https://api.example.org', 'https://files.example.org'], ['https://files.example.org']),
+    ],
+    [
+      'one back end for both, with inline hashes',
+      { restServer: 'https://varn.example.org/VarnMobileApp.svc/rest/', fileHandler: 'https://varn.example.org/', scriptHashes: ['sha256-a'], styleHashes: ['sha256-b'] },
+      expected(['https://varn.example.org'], ['https://varn.example.org'], ["'sha256-a'"], ["'sha256-b'"]),
+    ],
+  ])('for %s is exactly the expected directives', (_name, input, directives) => {
+    const policy = contentSecurityPolicy(input)
+    expect(policyDirectives(policy)).toEqual(directives)
+    expect(policyDirectives(policyHeader(policy))).toEqual({ ...directives, 'frame-ancestors': ["'none'"] })
   })
 
   it("lets through the header steps' two body styles by their hashes, and no other style attribute", () => {

@@ -40,6 +40,7 @@ export function contentSecurityPolicy(input: PolicyInput = {}): string {
   // documents shown in the in-app browser come from object URLs or straight from the file handler
   const frames = ["'self'", 'blob:', ...(files ? [files] : [])]
   const directives: Array<[string, string[]]> = [
+    // also covers the manifest: manifest-src is refused as unknown by some engines (WebKit)
     ['default-src', ["'self'"]],
     // the SQLite and PDF decoders are WebAssembly compiled from the app's own files
     ['script-src', ["'self'", "'wasm-unsafe-eval'", ...quoted(input.scriptHashes)]],
@@ -54,7 +55,6 @@ export function contentSecurityPolicy(input: PolicyInput = {}): string {
     ['worker-src', ["'self'", 'blob:']],
     ['frame-src', frames],
     ['child-src', frames],
-    ['manifest-src', ["'self'"]],
     ['media-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],

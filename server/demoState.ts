@@ -2,6 +2,7 @@ import { demoCategories, type Category } from './categories'
 import { DEMO_DOCUMENT_COUNT, demoDocuments, type DemoDocument } from './demoDocuments'
 import { DocumentFiles, type DocumentFile } from './files/documentFile'
 import { demoMetadata, type MetadataEntry } from './metadata'
+import { wellFormed } from './protocol'
 
 /** Everything the development controls may change, and its way back to the generated start. */
 export class DemoState {
@@ -56,7 +57,7 @@ export class DemoState {
     const newest = this.documents[0]
     const doc: DemoDocument = {
       DocumentId: Math.max(0, ...this.documents.map((d) => d.DocumentId)) + 1,
-      DocumentName: title,
+      DocumentName: wellFormed(title),
       DocumentFormat: format,
       DocumentCategoryId: categoryId,
       date: Math.max(Date.now(), (newest?.date ?? 0) + 1),

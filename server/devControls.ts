@@ -8,6 +8,7 @@ import { documentRecord } from './operations'
 import { BodyError, isObject, readJson, sendJson } from './protocol'
 import type { PushRelay } from './pushRelay'
 import type { RequestLog } from './requestLog'
+import type { SignInThrottle } from './signInThrottle'
 
 export interface DevContext {
   state: DemoState
@@ -15,6 +16,7 @@ export interface DevContext {
   faults: Faults
   log: RequestLog
   push: PushRelay
+  throttle: SignInThrottle
 }
 
 /** Development controls are for the developer's own machine only. */
@@ -94,6 +96,7 @@ export async function handleDev(ctx: DevContext, req: IncomingMessage, res: Serv
     case '/dev/reset':
       state.reset()
       ctx.sessions.expireAll()
+      ctx.throttle.clear()
       ctx.faults.clear()
       ctx.log.clear()
       return done()

@@ -1,7 +1,7 @@
 import { inflateRawSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
-import { client, type DocumentItem } from './testClient'
+import { client, policyDirectives, type DocumentItem } from './testClient'
 
 let server: RunningServer
 let api: ReturnType<typeof client>
@@ -82,6 +82,29 @@ describe('file handler', () => {
     ['a restricted document with a stale token', () => docs.find((d) => d.DocumentCategoryId === 15)!, 'feedface', 403],
   ])('refuses %s', async (_, doc, tokenId, status) => {
     expect((await file(doc(), tokenId)).status).toBe(status)
+  })
+
+  it('marks every answer, file or refusal, as a sandboxed document that is never sniffed', async () => {
+    const answers = [
+      await file(docs.find((d) => d.DocumentId === 1194)!),
+      await file(byFormat('xml')),
+      await file({ DocumentCategoryId: 11, DocumentId: 99999 }),
+      await file(docs.find((d) => d.DocumentCategoryId === 15)!),
+    ]
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 404, 403])
+    for (const response of answers) {
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(policyDirectives(response.headers.get('content-security-policy')!)).toEqual({
+        sandbox: [],
+        'default-src': ["'none'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'font-src': ["'self'", 'data:'],
+        'media-src': ["'self'", 'data:', 'blob:'],
+        'form-action': ["'none'"],
+        'base-uri': ["'none'"],
+      })
+    }
   })
 
   it('gives a restricted document to a signed-in user', async () => {

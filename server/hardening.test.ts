@@ -55,8 +55,9 @@ describe('the request log', () => {
   })
 
   it('caps each entry, so that large bodies neither fill memory nor break the log', async () => {
-    const big = JSON.stringify({ req: { Domain: 'VARN', Username: 'x'.repeat(900_000), Password: 'p' } })
-    for (let i = 0; i < 12; i++) expect((await api.raw('Authenticate', big)).status).toBe(200)
+    // a domain of its own for each, so that failed sign-ins of one name do not slow the loop
+    const big = (i: number) => JSON.stringify({ req: { Domain: `VARN${i}`, Username: 'x'.repeat(900_000), Password: 'p' } })
+    for (let i = 0; i < 12; i++) expect((await api.raw('Authenticate', big(i))).status).toBe(200)
     await api.raw('Authenticate', 'y'.repeat(900_000))
     const response = await fetch(`${server.url}/dev/requests`)
     expect(response.status).toBe(200)

@@ -13,6 +13,11 @@ export function readServerDate(text: unknown): number | null {
   return digits ? Number(digits[0]) : null
 }
 
+/** Lone surrogates become U+FFFD, so that the text can be encoded (and shown) at all. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+}
+
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {

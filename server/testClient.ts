@@ -44,3 +44,15 @@ export function client(base: string) {
 }
 
 export const millis = (date: string) => Number(/\d+/.exec(date)![0])
+
+/** A policy as its directives, each with its full list of values, for whole comparisons. */
+export function policyDirectives(policy: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/)
+    if (!name) continue
+    if (name in out) throw new Error(`directive ${name} given twice`)
+    out[name] = values
+  }
+  return out
+}

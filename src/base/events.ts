@@ -1,3 +1,5 @@
+import { detach } from './detach'
+
 /** Application-wide happenings, without data: receivers read the state they need. */
 export type AppEventName = 'pushReceivedLocal' | 'logout' | 'refreshHome' | 'search'
 
@@ -15,13 +17,9 @@ export function createEventBus(): EventBus {
   const handlers = new Map<AppEventName, Set<() => void>>()
   return {
     emit(name) {
-      for (const handler of [...(handlers.get(name) ?? [])]) {
-        try {
-          handler()
-        } catch {
-          // one failing receiver must not keep the others from hearing the event
-        }
-      }
+      // each receiver runs at once, in order; one that throws (or rejects) is reported as
+      // detached work fails and keeps none of the others from hearing the event
+      for (const handler of [...(handlers.get(name) ?? [])]) detach(async () => handler(), `event ${name}`)
     },
     on(name, handler, lifetime) {
       let set = handlers.get(name)

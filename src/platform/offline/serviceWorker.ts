@@ -112,17 +112,23 @@ function isAppPage(path: string): boolean {
   return path === '/' || path === SHELL_PAGE || path === '/app' || path.startsWith('/app/')
 }
 
+/**
+ * The kept file that answers a request, or null to leave it to the network: the shell page for a
+ * navigation to one of the app's own pages, a build file for itself; everything else (the back
+ * end, document files, the password pages, development controls) goes to the network untouched.
+ */
+function keptAnswer(request: { method: string; mode: string; url: string }, origin: string, kept: ReadonlySet<string>): string | null {
+  if (request.method !== 'GET') return null
+  const url = new URL(request.url)
+  if (url.origin !== origin) return null
+  if (request.mode === 'navigate') return isAppPage(url.pathname) ? SHELL_PAGE : null
+  return kept.has(url.pathname) ? url.pathname : null
+}
+
 scope.addEventListener('fetch', (event) => {
   const { request } = event
-  if (request.method !== 'GET') return
-  const url = new URL(request.url)
-  if (url.origin !== scope.location.origin) return
-  let key: string | null = null
-  if (request.mode === 'navigate') key = isAppPage(url.pathname) ? SHELL_PAGE : null
-  else if (files.has(url.pathname)) key = url.pathname
-  // everything else (the back end, document files, development controls) goes to the network untouched
-  if (key === null) return
-  const path = key
+  const path = keptAnswer(request, scope.location.origin, files)
+  if (path === null) return
   event.respondWith(
     (async () => {
       const cache = await caches.open(CACHE)
