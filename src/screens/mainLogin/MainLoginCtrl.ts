@@ -64,7 +64,8 @@ export class MainLoginCtrl {
       domaine: undefined,
     }
     // The box above still shows what was stored when the screen was last left; during the notice
-    // period the stored value is cleared behind it, so the user has to tick it again to sign in.
+    // period the stored value is cleared behind it. The sign-in reads the box, not the stored
+    // value, so a box still ticked signs in without a new tick (and stores the tick again).
     const terms = $serverMetadata.getTACdate()
     if (terms.isNew === true && Date.now() - terms.date < settings.tacNotifDuration) {
       this.notifTAC = true
