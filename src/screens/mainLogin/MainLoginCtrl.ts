@@ -52,8 +52,8 @@ export class MainLoginCtrl {
     this.app = () => ctx
     const { $login, $serverMetadata, settings, $analytics } = ctx.services
     $analytics.screen('Main login')
-    // Going back from the home screen must never come back here. The sign-ins also ask for the
-    // root themselves: the session watch's move to this same screen uses up this request.
+    // Going back from the screen entered next (home, or My folder after the maintenance alert)
+    // must never come back here. A move to this same screen (the session watch's) leaves it.
     ctx.ui.nextViewIsRoot()
     this.modalMainLoginOpen = false
     this.loginCtrl = {
