@@ -123,7 +123,7 @@ describe('the auto-init plugin of the app', () => {
     const swift = read('ios/App/App/MessagingAutoInitPlugin.swift')
     expect(kotlin).toContain(`@CapacitorPlugin(name = "${MESSAGING_AUTO_INIT_PLUGIN}")`)
     expect(kotlin).toMatch(/@PluginMethod\s+fun setAutoInitEnabled\(call: PluginCall\)/)
-    expect(kotlin).toMatch(/FirebaseMessaging\.getInstance\(\)\.isAutoInitEnabled = enabled/)
+    expect(kotlin).toMatch(/messaging\.isAutoInitEnabled = enabled/)
     expect(swift).toContain(`jsName = "${MESSAGING_AUTO_INIT_PLUGIN}"`)
     expect(swift).toContain('CAPPluginMethod(name: "setAutoInitEnabled"')
     expect(swift).toContain('@objc func setAutoInitEnabled(_ call: CAPPluginCall)')

@@ -4,7 +4,6 @@ import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
-import com.google.firebase.FirebaseApp
 import com.google.firebase.messaging.FirebaseMessaging
 
 /**
@@ -22,12 +21,14 @@ class MessagingAutoInitPlugin : Plugin() {
             call.reject("enabled is missing")
             return
         }
-        // without the project file (google-services.json) there is no Firebase app to ask
-        if (FirebaseApp.getApps(context).isEmpty()) {
-            call.reject("Firebase is not configured", "NOT_CONFIGURED")
+        val messaging = try {
+            FirebaseMessaging.getInstance()
+        } catch (error: IllegalStateException) {
+            // without the project file (google-services.json) there is no Firebase app to ask
+            call.reject("Firebase is not configured", "NOT_CONFIGURED", error)
             return
         }
-        FirebaseMessaging.getInstance().isAutoInitEnabled = enabled
+        messaging.isAutoInitEnabled = enabled
         call.resolve()
     }
 }
