@@ -242,6 +242,7 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
   let progress: number | null = null
   let element: HTMLIonLoadingElement | null = null
   let chain: Promise<void> = Promise.resolve()
+  let alertWaiting = false
 
   const label = () => text || 'Loading'
 
@@ -295,6 +296,9 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
       if (wanted) return step()
       const shown = element
       element = null
+      // an alert waits for this closing: it goes at once, and the alert's own entry is the change seen
+      if (alertWaiting) shown.animated = false
+      alertWaiting = false
       await shown.dismiss()
     }
   }
@@ -323,7 +327,9 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
       if (wanted) sync()
     },
     closed() {
-      return wanted ? Promise.resolve() : chain
+      if (wanted) return Promise.resolve()
+      alertWaiting = true
+      return chain
     },
   }
 }
