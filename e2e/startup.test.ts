@@ -120,6 +120,25 @@ describe('start-up and the screens around the login screen', () => {
     }
   })
 
+  it('a field the user goes to while the sign-in sheet opens keeps the focus', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    )
+    await page.getByRole('button', { name: 'Login for nominated users' }).click()
+    const password = page.locator('ion-modal.sign-in-sheet input[name=password]')
+    // the tap on the password field comes before the sheet has finished opening
+    await password.waitFor({ state: 'attached' })
+    await password.focus()
+    await presented
+    await page.keyboard.type('Talvor')
+    expect(await password.inputValue()).toBe('Talvor')
+    expect(await page.locator('ion-modal.sign-in-sheet input[name=username]').inputValue()).toBe('')
+    await context.close()
+  })
+
   it('a wrong password: the "Log in..." overlay has closed before the error alert shows', async () => {
     const { context, page } = await newPhone(app.browser)
     await page.goto(app.server.url + '/')
