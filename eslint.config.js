@@ -11,6 +11,15 @@ const CONTROLLERS = { regex: up(['screens', 'app']), message: 'Controllers sit a
 const IONIC = { regex: '^(@ionic/|ionicons(/|$))', message: 'Ionic belongs to the views and the platform layer.' }
 const SERVICES = { regex: up(['core', 'storage', 'service', 'documents', 'push']), message: 'The platform layer imports nothing above it.' }
 const PLATFORM = { regex: up(['platform']), message: 'Controllers reach devices through the services.' }
+// the device plugins, reached only through the platform layer's native implementations
+const DEVICE_PLUGINS = { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*'], message: 'Use the platform layer.' }
+// A controller may name the platform's data types (a database handle), never a port: not the
+// platform, not one capability's interface, not even by type. The core rule sees type imports too.
+const PLATFORM_PORTS = {
+  regex: up(['platform']),
+  importNamePattern: '^(Platform|\\w+Port)$',
+  message: 'A controller takes no platform port, not even by type: a service in core/ drives the device.',
+}
 
 /**
  * The import rules of each ring; a folder's rule lists everything above it. Tests may reach
@@ -69,7 +78,14 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**/native.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*'], message: 'Use the platform layer.' }] }],
+      'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS] }],
+    },
+  },
+  {
+    files: ['src/{screens,app}/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/app/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS, PLATFORM_PORTS] }],
     },
   },
   {

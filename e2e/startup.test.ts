@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expectAccessible, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest({ reset: false })
@@ -70,6 +71,91 @@ describe('start-up', () => {
     await expect(dialog.getByText('Do you want to close the app?').count()).resolves.toBe(1)
     await page.getByRole('button', { name: 'Yes, exit' }).click()
     await page.waitForFunction(() => (window as unknown as { __varnExited?: boolean }).__varnExited === true)
+    await context.close()
+  })
+})
+
+/** Counts the frames in which the loading overlay is still up (closing or not) while an alert is shown. */
+async function countOverlapFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state = { overlap: 0, alertFrames: 0 }
+    ;(window as unknown as { __overlap: typeof state }).__overlap = state
+    const up = (selector: string) => Array.from(document.querySelectorAll(selector)).some((el) => !el.classList.contains('overlay-hidden'))
+    const frame = () => {
+      if (up('ion-alert')) {
+        state.alertFrames++
+        if (up('ion-loading')) state.overlap++
+      }
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+describe('start-up and the screens around the login screen', () => {
+  it('a move of the session watch to the login screen leaves My folder, after the maintenance alert, the root', async () => {
+    await app.dev.fault('GetAppMetadata', 'http500', { times: 1 })
+    const { context, page } = await newPhone(app.browser)
+    try {
+      await page.clock.install()
+      await page.goto(app.server.url + '/')
+      await waitForScreen(page, 'app.mainLogin')
+      const alert = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+      await alert.waitFor({ timeout: 15000 })
+      // no activity was ever stored, so the watch's first round (run within the jump) finds the
+      // session expired and moves to the login screen, which is already shown
+      await page.clock.fastForward(31000)
+      expect(new URL(page.url()).pathname).toBe('/app/mainLogin')
+      await alert.getByRole('button', { name: 'OK' }).click()
+      await waitForScreen(page, 'app.myFolder')
+      await pressBackKey(page)
+      // a way back would have started its page transition well within this
+      await page.waitForTimeout(1500)
+      expect(new URL(page.url()).pathname).toBe('/app/myFolder')
+      expect(await page.locator('[data-screen="app.mainLogin"]:not(.ion-page-hidden)').count()).toBe(0)
+      await expectAccessible(page, 'My folder after the maintenance alert')
+    } finally {
+      await app.dev.fault('GetAppMetadata', 'none')
+      await context.close()
+    }
+  })
+
+  it('a field the user goes to while the sign-in sheet opens keeps the focus', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    )
+    await page.getByRole('button', { name: 'Login for nominated users' }).click()
+    const password = page.locator('ion-modal.sign-in-sheet input[name=password]')
+    // the tap on the password field comes before the sheet has finished opening
+    await password.waitFor({ state: 'attached' })
+    await password.focus()
+    await presented
+    await page.keyboard.type('Talvor')
+    expect(await password.inputValue()).toBe('Talvor')
+    expect(await page.locator('ion-modal.sign-in-sheet input[name=username]').inputValue()).toBe('')
+    await context.close()
+  })
+
+  it('a wrong password: the "Log in..." overlay has closed before the error alert shows', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.getByRole('button', { name: 'Login for nominated users' }).click()
+    const sheet = page.locator('ion-modal.sign-in-sheet')
+    await sheet.locator('input[name=username]').fill('nominated.user')
+    await sheet.locator('input[name=password]').fill('wrong-password')
+    await sheet.locator('ion-checkbox.sign-in-accept').click()
+    await countOverlapFrames(page)
+    await sheet.getByRole('button', { name: 'OK' }).click()
+    const alert = page.locator('ion-alert').filter({ hasText: 'The username or password is incorrect' })
+    await alert.waitFor()
+    await alert.waitFor({ state: 'detached', timeout: 5000 })
+    const frames = await page.evaluate(() => (window as unknown as { __overlap: { overlap: number; alertFrames: number } }).__overlap)
+    expect(frames.alertFrames).toBeGreaterThan(10)
+    expect(frames.overlap).toBe(0)
     await context.close()
   })
 })

@@ -62,7 +62,7 @@ async function boot(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   const ui = createIonicUi(router, { platform })
-  const main = new MainCtrl(services, platform)
+  const main = new MainCtrl(services)
   // a remembered sign-in opens on the home screen: its view loads while the database opens
   if (main.mainCtrl.rememberMe && main.mainCtrl.isLogged) detach(loadHomeView(), 'home view')
   // the shell's search field and footer, for the screens after the login screen

@@ -9,9 +9,11 @@ const eslint = new ESLint({
   },
 })
 
+const IMPORT_RULES = ['@typescript-eslint/no-restricted-imports', 'no-restricted-imports']
+
 async function ringErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: file })
-  return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message)
+  return result.messages.filter((m) => IMPORT_RULES.includes(m.ruleId ?? '')).map((m) => m.message)
 }
 
 describe('lint keeps the rings', () => {
@@ -27,6 +29,11 @@ describe('lint keeps the rings', () => {
     ['a view component reaches the platform', 'src/templates/modals/Probe.vue', "<script setup lang=\"ts\">\nimport { createPlatform } from '../../platform/index'\n</script>"],
     ['the shell reaches a view', 'src/app/probe.ts', "import AppShell from '../templates/AppShell.vue'"],
     ['the helpers reach a service', 'src/base/probe.ts', "import { CONSTANTS } from '../core/constants'"],
+    ['the shell takes the platform by type', 'src/app/probe.ts', "import type { Platform } from '../platform/types'"],
+    ['a controller takes a port by type', 'src/screens/home/probe.ts', "import type { PushPort } from '../../platform/push/types'"],
+    ['a controller takes a port by an inline type', 'src/app/probe.ts', "import { type KeyboardPort } from '../platform/keyboard/types'"],
+    ['a controller takes the platform types whole', 'src/app/probe.ts', "import type * as ports from '../platform/types'"],
+    ['a controller uses a device plugin', 'src/screens/home/probe.ts', "import { Keyboard } from '@capacitor/keyboard'"],
   ])('fails when %s', async (_case, file, source) => {
     expect(await ringErrors(file, source)).not.toEqual([])
   })

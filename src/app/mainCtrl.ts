@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { SqlConnection } from '../platform/sql/types'
-import type { Platform } from '../platform/types'
 import { SignInState, type MainCtrlState } from './signInState'
 import type { Services } from '../core/services'
 import type { Ui } from './ui'
@@ -9,9 +8,6 @@ import { TEXTCONTENT } from '../core/textcontent'
 import { detach } from '../base/detach'
 
 export type { MainCtrlState }
-
-/** What the start-up sequence sets up itself, handed over by the composition root. */
-export type StartupDevices = Pick<Platform, 'ready' | 'push' | 'keyboard' | 'statusBar' | 'splash' | 'accessibility'>
 
 export interface AccessibilityState {
   forceaccordion: boolean
@@ -26,8 +22,8 @@ const FIRST_SCREEN = { root: true }
 
 /**
  * The application-level controller: created with the page, lives for the whole run. It owns
- * the sign-in state and the accessibility flags, runs the platform-ready sequence and chooses
- * the first screen.
+ * the sign-in state and the accessibility flags, has the start-up service run the
+ * platform-ready sequence and chooses the first screen.
  */
 export class MainCtrl {
   readonly mainCtrl: MainCtrlState
@@ -35,10 +31,7 @@ export class MainCtrl {
   readonly signIn: SignInState
   readonly accessibility: AccessibilityState
 
-  constructor(
-    protected readonly services: Services,
-    private readonly startup: StartupDevices,
-  ) {
+  constructor(protected readonly services: Services) {
     const { $login } = services
     this.signIn = new SignInState($login)
     this.mainCtrl = this.signIn.state
@@ -52,9 +45,9 @@ export class MainCtrl {
    * and which loads while the page mounts.
    */
   start(ui: Ui, secretsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
-    const { ready } = this.startup
-    detach(ready.ready().then(() => this.platformReady(ui)), 'platform-ready sequence')
-    detach(ready.ready().then(() => this.askAccessibility(ui)), 'accessibility questions')
+    const { $startup } = this.services
+    detach($startup.whenReady().then(() => this.platformReady(ui)), 'platform-ready sequence')
+    detach($startup.whenReady().then(() => this.askAccessibility(ui)), 'accessibility questions')
     return this.services.$database.initDb().then(
       (handle) => secretsLoaded.then(() => this.chooseFirstScreen(ui, handle)),
       () => {
@@ -118,54 +111,21 @@ export class MainCtrl {
   }
 
   private hideSplash(): void {
-    detach(() => this.startup.splash.hide(), 'hide the splash screen')
+    this.services.$startup.hideSplash()
   }
 
+  /** Steps 1 to 9 run in the start-up service; the back-key rule, which reads the screens, is ours. */
   private platformReady(ui: Ui): void {
-    const platform = this.startup
-    const { $localstorage, $pushNotif, $documents, $analytics, $device } = this.services
-    detach(() => platform.push.setAutoInit(false), 'push auto-init off')
-    detach(() => platform.push.requestPermission(), 'push permission')
-
-    const analytics = $localstorage.get('analyticsEnabled')
-    if (analytics === undefined || analytics === null || analytics === 'true') {
-      detach(() => $analytics.setEnabled(true), 'analytics on')
-      $localstorage.set('analyticsEnabled', 'true')
-    } else if (analytics === 'false') {
-      detach(() => $analytics.setEnabled(false), 'analytics off')
-    }
-
-    if (platform.keyboard.available) {
-      detach(() => platform.keyboard.setAccessoryBarVisible(true), 'keyboard accessory bar')
-      detach(() => platform.keyboard.setScrollDisabled(true), 'keyboard scrolling')
-    }
-    if (platform.statusBar.available) detach(() => platform.statusBar.setDefaultStyle(), 'status bar style')
-
-    this.lockBelow(767)
-
-    detach($documents.prepareFolders($device.name), 'documents folders')
-
-    if ($pushNotif.getPushStatus() === 'enabled') detach(() => $pushNotif.initPush(), 'push start')
-
+    this.services.$startup.platformReady()
     ui.registerBackKey(BACK_KEY_PRIORITY, () => this.backKeyRule(ui))
   }
 
   private askAccessibility(ui: Ui): void {
-    const { accessibility } = this.startup
-    const flag = (question: () => Promise<boolean>, set: () => void) =>
-      detach(async () => {
-        if ((await question()) === true) set()
-      }, 'accessibility question')
-    flag(() => accessibility.isTouchExplorationEnabled(), () => (this.accessibility.forceaccordion = true))
-    flag(() => accessibility.isScreenReaderRunning(), () => (this.accessibility.forceaccordion = true))
-    flag(() => accessibility.isBoldTextEnabled(), () => (this.accessibility.zoom = true))
-    detach(async () => {
-      const zoom = await accessibility.getTextZoom()
-      if (!(zoom > 100)) return
-      this.accessibility.zoom = true
-      ui.refresh()
-      if (zoom > 130) await accessibility.setTextZoom(130)
-    }, 'text zoom')
+    this.services.$startup.askAccessibility({
+      forceAccordion: () => (this.accessibility.forceaccordion = true),
+      largeText: () => (this.accessibility.zoom = true),
+      redraw: () => ui.refresh(),
+    })
   }
 
   private async chooseFirstScreen(ui: Ui, handle: SqlConnection): Promise<void> {

@@ -21,6 +21,7 @@ import type { PushNotifService } from '../push/types'
 import type { DateFactoryService } from './dateFactoryTypes'
 import { createAnalytics, type AnalyticsService } from './analytics'
 import { createDevice, type DeviceService } from './device'
+import { createStartup, type StartupService } from './startup'
 
 export interface Services {
   $localstorage: LocalStorageService
@@ -34,6 +35,8 @@ export interface Services {
   $dateFactory: DateFactoryService
   $analytics: AnalyticsService
   $device: DeviceService
+  /** the launch's device work: the platform-ready sequence, the accessibility questions, the splash */
+  $startup: StartupService
   events: EventBus
   settings: Constants
   /** settles once the first screen is shown: start-up work that no one sees waits for it */
@@ -81,6 +84,16 @@ export function createServices(
   })
   const $documents = createDocuments({ platform, database: $database, login: $login, cache: $customCache })
   const $dateFactory = createDateFactory({ datePicker: platform.datePicker, ready: platform.ready })
+  const $analytics = createAnalytics({ analytics: platform.analytics, ready: platform.ready })
+  const $device = createDevice(platform)
+  const $startup = createStartup({
+    platform,
+    localstorage: $localstorage,
+    pushNotif: $pushNotif,
+    documents: $documents,
+    analytics: $analytics,
+    device: $device,
+  })
   return {
     $localstorage,
     $login,
@@ -91,8 +104,9 @@ export function createServices(
     $customCache,
     $pushNotif,
     $dateFactory,
-    $analytics: createAnalytics({ analytics: platform.analytics, ready: platform.ready }),
-    $device: createDevice(platform),
+    $analytics,
+    $device,
+    $startup,
     events,
     settings,
     afterFirstScreen,

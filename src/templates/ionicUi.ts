@@ -30,6 +30,14 @@ function routeParams(params: Record<string, string | number>): Record<string, st
   return result
 }
 
+/** The route shown is this screen with these parameters. */
+function isShown(router: Router, screen: ScreenName, params: Record<string, string>): boolean {
+  const shown = router.currentRoute.value
+  if (shown.name !== screen) return false
+  const current = Object.entries(shown.params).filter(([, value]) => value !== '' && value !== undefined)
+  return current.length === Object.keys(params).length && current.every(([key, value]) => String(value) === params[key])
+}
+
 export interface IonicUiDeps {
   /** exit and the on-screen keyboard go through the platform when it is given */
   platform?: Pick<Platform, 'app' | 'keyboard'> & Partial<Pick<Platform, 'pdf'>>
@@ -78,6 +86,9 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
       const cssClass = ['varn-alert', options.icon ? `varn-alert--${options.icon}` : 'varn-alert--plain']
       if (buttons.length === 0) cssClass.push('varn-alert--no-buttons')
       try {
+        // a loading overlay hidden just before (the sign-in's "Log in...") fades out first, so it
+        // never lies over the alert; the alert's own delay starts after that
+        await loading.closed()
         const alert = await (await overlays()).alert({
           header: options.title,
           message: options.text,
@@ -122,9 +133,13 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
     },
 
     navigate(screen: ScreenName, params: Record<string, string | number> = {}, options: NavigateOptions = {}) {
+      const to = routeParams(params)
+      // The screen already shown (the session watch's move to the login screen it is on): the
+      // router would do nothing, and a root asked for by that screen stays for the next one.
+      if (isShown(router, screen, to)) return
       const root = options.root === true || rootNext
       rootNext = false
-      go({ name: screen, params: routeParams(params) }, root)
+      go({ name: screen, params: to }, root)
     },
 
     back() {
@@ -212,6 +227,8 @@ interface LoadingOverlay {
   show(text: string | undefined): void
   hide(): void
   setProgress(fraction: number | null): void
+  /** Resolves once a hide asked for has finished closing the overlay (at once when it is wanted). */
+  closed(): Promise<void>
 }
 
 /**
@@ -225,6 +242,7 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
   let progress: number | null = null
   let element: HTMLIonLoadingElement | null = null
   let chain: Promise<void> = Promise.resolve()
+  let alertWaiting = false
 
   const label = () => text || 'Loading'
 
@@ -278,6 +296,9 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
       if (wanted) return step()
       const shown = element
       element = null
+      // an alert waits for this closing: it goes at once, and the alert's own entry is the change seen
+      if (alertWaiting) shown.animated = false
+      alertWaiting = false
       await shown.dismiss()
     }
   }
@@ -304,6 +325,11 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
     setProgress(fraction) {
       progress = fraction === null || !Number.isFinite(fraction) ? null : fraction
       if (wanted) sync()
+    },
+    closed() {
+      if (wanted) return Promise.resolve()
+      alertWaiting = true
+      return chain
     },
   }
 }

@@ -143,6 +143,13 @@ export class RecordingUi implements Ui {
   }
 
   navigate(screen: ScreenName, params: Record<string, string | number> = {}, options: NavigateOptions = {}): void {
+    // as the router: the screen already shown stays, and so does a root asked for by it (the
+    // request is still recorded among the navigations asked for)
+    const shown = this.stack.at(-1)
+    if (shown && shown.screen === screen && sameParams(shown.params, params)) {
+      this.navigations.push({ screen, params: { ...params }, root: options.root === true })
+      return
+    }
     const root = options.root === true || this.rootNext
     this.rootNext = false
     const entry: RecordedNavigation = { screen, params: { ...params }, root }
@@ -238,6 +245,12 @@ export class RecordingUi implements Ui {
     for (const entry of this.backHandlers) if (!chosen || entry.priority >= chosen.priority) chosen = entry
     chosen?.handler()
   }
+}
+
+function sameParams(a: Record<string, string | number>, b: Record<string, string | number>): boolean {
+  const set = (p: Record<string, string | number>) => Object.entries(p).filter(([, v]) => v !== '')
+  const left = set(a)
+  return left.length === set(b).length && left.every(([key, value]) => String(value) === String(b[key]))
 }
 
 export function createRecordingUi(): RecordingUi {

@@ -64,3 +64,14 @@ describe('native in-app browser', () => {
     expect(bridge.callsTo('InAppBrowser', 'close').at(-1)).toEqual({ id })
   })
 })
+
+describe('native in-app browser options', () => {
+  // the two option sets the documents ask for: off iOS an address bar and zoom, on iOS neither
+  it.each([
+    ['with an address bar and zoom', { location: true, zoom: true, enableViewportScale: true, title: 'Weekly report' }, { toolbarType: 'navigation', title: '', enableZoom: true }],
+    ['without them', { location: false, zoom: false, enableViewportScale: true, title: 'Weekly report' }, { toolbarType: 'compact', title: 'Weekly report', enableZoom: false }],
+  ])('opens the window %s', async (_case, options, expected) => {
+    await createNativeBrowser().open('https://varn.example.org/d', options, {})
+    expect(bridge.callsTo('InAppBrowser', 'openWebView').at(-1)).toMatchObject(expected)
+  })
+})

@@ -1,10 +1,31 @@
-import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
+import { InAppBrowser, ToolBarType, type OpenWebViewOptions } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { detach } from '../../base/detach'
 import { rootsKnown, toPluginAddress } from '../files/fileUri'
-import type { InAppBrowserPort, InAppBrowserSession } from './types'
+import type { InAppBrowserOptions, InAppBrowserPort, InAppBrowserSession } from './types'
 
 type Reported = { id?: string }
+
+/**
+ * The window options as the plugin has them. It has no address bar on either platform: on
+ * Android the toolbar's text line shows the host of each page loaded when it is given no title
+ * (an empty title, since a missing one reads as "New Window"), and nothing for a file on the
+ * device, which has no host; that is the address as far as the plugin shows one, so a window
+ * with an address bar gets it instead of the title. Zoom: on Android "enableZoom" allows pinch
+ * and double-tap zoom but the plugin always hides the on-screen zoom buttons
+ * (setDisplayZoomControls(false)), so no zoom controls can be shown; on iOS zoom is the web
+ * view's own pinch and has no controls. The page scaling itself to the view has no option: the
+ * plugin's Android web view always uses the page's viewport (wide viewport, overview mode), and
+ * WKWebView does so by default.
+ */
+function windowOptions(options: InAppBrowserOptions): Pick<OpenWebViewOptions, 'toolbarType' | 'title' | 'enableZoom'> {
+  const title = options.location ? '' : options.title || undefined
+  return {
+    toolbarType: options.location ? ToolBarType.NAVIGATION : ToolBarType.COMPACT,
+    ...(title !== undefined ? { title } : {}),
+    enableZoom: options.zoom === true,
+  }
+}
 
 /**
  * The plugin's events are global and carry the window's id; each window's handlers hear only
@@ -45,9 +66,7 @@ export function createNativeBrowser(): InAppBrowserPort {
         await rootsKnown()
         const opened = await InAppBrowser.openWebView({
           url: toPluginAddress(url),
-          ...(options.title ? { title: options.title } : {}),
-          toolbarType: options.location ? ToolBarType.NAVIGATION : ToolBarType.COMPACT,
-          enableZoom: options.zoom === true,
+          ...windowOptions(options),
           ...(options.hidden ? { hidden: true } : {}),
         })
         id = opened.id

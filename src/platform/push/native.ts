@@ -1,5 +1,7 @@
+import { registerPlugin } from '@capacitor/core'
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging'
 import { detach } from '../../base/detach'
+import { MESSAGING_AUTO_INIT_PLUGIN, type MessagingAutoInitPlugin } from './autoInitPlugin'
 import type { PushMessage, PushPort } from './types'
 
 /** A delivery with a title or body carries a notification payload; the rest are data messages. */
@@ -13,22 +15,27 @@ export function toPushMessage(notification: Notification): PushMessage {
   }
 }
 
+const MessagingAutoInit = registerPlugin<MessagingAutoInitPlugin>(MESSAGING_AUTO_INIT_PLUGIN)
+
 export function createNativePush(): PushPort {
+  const setAutoInit = (enabled: boolean) => MessagingAutoInit.setAutoInitEnabled({ enabled })
   // With automatic initialisation off the device has no registration token until one is asked
-  // for, and none after deleteToken: topics need one, so it is asked for (again) first.
+  // for, and none after deleteToken: topics need one, so it is asked for (again) first. The
+  // plugin's getToken switches automatic initialisation on, and Firebase keeps that over the
+  // manifest's and Info.plist's flags, so it is switched off again after every getToken,
+  // whether the token came or not.
   let registered: Promise<unknown> | null = null
   const register = () => {
-    registered ??= FirebaseMessaging.getToken().catch((error: unknown) => {
-      registered = null
-      throw error
-    })
+    registered ??= FirebaseMessaging.getToken()
+      .finally(() => setAutoInit(false))
+      .catch((error: unknown) => {
+        registered = null
+        throw error
+      })
     return registered
   }
   return {
-    // automatic initialisation is switched off in the native configuration (Android manifest
-    // firebase_messaging_auto_init_enabled, iOS FirebaseMessagingAutoInitEnabled); the plugin
-    // has no run-time switch
-    setAutoInit: async () => undefined,
+    setAutoInit,
     requestPermission: async () => {
       await FirebaseMessaging.requestPermissions()
     },

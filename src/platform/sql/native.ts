@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
 import type { SqlConnection, SqlOpenOptions, SqlPort, SqlRow, SqlStatement, SqlValue } from './types'
 
@@ -54,16 +55,46 @@ function wrap(db: SQLiteDBConnection): SqlConnection {
 }
 
 /**
- * The device's SQLite through the community plugin. Where the file lives (the private library
- * folder on iOS, the database folder on Android) is the plugin's configuration.
+ * Where a build that opened the file under its own name kept it (location 2: the private folder
+ * for local databases on iOS, the app's database folder on Android), in the plugin's folder names.
  */
-export function createNativeSql(): SqlPort {
+const EARLIER_FOLDERS: Record<string, string> = { android: 'default', ios: 'Library/LocalDatabase' }
+
+/**
+ * A database file left under its own name ("varnm.db") by an earlier build is moved, with the
+ * plugin's own operation, to the plugin's folder and name ("varnmSQLite.db") before the first
+ * connection, so that an update keeps its rows. Once the plugin's file exists nothing is moved
+ * again: the move overwrites, and the file in use must never be replaced. A failed move fails
+ * the open, leaving the earlier file where it is for the next launch.
+ */
+async function adoptEarlierFile(sqlite: SQLiteConnection, platform: string, database: string): Promise<void> {
+  const folder = EARLIER_FOLDERS[platform]
+  if (folder === undefined) return
+  if ((await sqlite.isDatabase(database)).result === true) return
+  let earlier: string[] = []
+  try {
+    earlier = (await sqlite.getMigratableDbList(folder)).values ?? []
+  } catch {
+    // no such folder, or no database in it (the plugin reports both as failures)
+    return
+  }
+  const file = database + '.db'
+  if (earlier.includes(file)) await sqlite.moveDatabasesAndAddSuffix(folder, [file])
+}
+
+/**
+ * The device's SQLite through the community plugin. Where the file lives (the private library
+ * folder on iOS, the database folder on Android) is the plugin's configuration; the file is
+ * "<name>SQLite.db".
+ */
+export function createNativeSql(platform: string = Capacitor.getPlatform()): SqlPort {
   const sqlite = new SQLiteConnection(CapacitorSQLite)
   return {
     open: (name: string, _options: SqlOpenOptions) =>
       guarded(async () => {
         // the plugin stores "<name>SQLite.db" and wants the name without its extension
         const database = name.replace(/\.db$/, '')
+        await adoptEarlierFile(sqlite, platform, database)
         const consistent = (await sqlite.checkConnectionsConsistency()).result === true
         const existing = (await sqlite.isConnection(database, false)).result === true
         const db =

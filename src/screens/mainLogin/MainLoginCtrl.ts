@@ -52,8 +52,8 @@ export class MainLoginCtrl {
     this.app = () => ctx
     const { $login, $serverMetadata, settings, $analytics } = ctx.services
     $analytics.screen('Main login')
-    // Going back from the home screen must never come back here. The sign-ins also ask for the
-    // root themselves: the session watch's move to this same screen uses up this request.
+    // Going back from the screen entered next (home, or My folder after the maintenance alert)
+    // must never come back here. A move to this same screen (the session watch's) leaves it.
     ctx.ui.nextViewIsRoot()
     this.modalMainLoginOpen = false
     this.loginCtrl = {
@@ -64,7 +64,8 @@ export class MainLoginCtrl {
       domaine: undefined,
     }
     // The box above still shows what was stored when the screen was last left; during the notice
-    // period the stored value is cleared behind it, so the user has to tick it again to sign in.
+    // period the stored value is cleared behind it. The sign-in reads the box, not the stored
+    // value, so a box still ticked signs in without a new tick (and stores the tick again).
     const terms = $serverMetadata.getTACdate()
     if (terms.isNew === true && Date.now() - terms.date < settings.tacNotifDuration) {
       this.notifTAC = true

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // the app's own plugins are registered before the bridge starts
         registerPlugin(AccessibilityStatePlugin.class);
+        registerPlugin(MessagingAutoInitPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
