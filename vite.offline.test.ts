@@ -20,7 +20,7 @@ async function build(files: Record<string, string>): Promise<string> {
 }
 
 describe('the offline copy of a build', () => {
-  it('lists every file the app loads, and leaves out source maps, compressed copies and the worker itself', async () => {
+  it("lists every file the app loads, the PDF reader's data files apart, and leaves out source maps, compressed copies and the worker itself", async () => {
     const out = await build({
       'index.html': '<html>',
       'assets/index-1.js': 'js',
@@ -28,17 +28,16 @@ describe('the offline copy of a build', () => {
       'assets/index-1.js.br': 'compressed',
       'index.html.gz': 'compressed',
       'assets/sqlite3-1.wasm': 'wasm',
-      'pdfjs/cmaps/Adobe-Japan1-0.bcmap': 'map',
+      'assets/pdfjs-5.6.205/cmaps/Adobe-Japan1-0.bcmap': 'map',
+      'assets/pdfjs-5.6.205/standard_fonts/FoxitSans.pfb': 'font',
+      'assets/pdfjs-5.6.205/cmaps/Adobe-Japan1-0.bcmap.br': 'compressed',
+      'assets/pdf.worker.min-1.mjs': 'worker',
       'manifest.webmanifest': '{}',
       'sw.js': 'old worker',
     })
-    expect((await shellManifest(out)).files).toEqual([
-      '/assets/index-1.js',
-      '/assets/sqlite3-1.wasm',
-      '/index.html',
-      '/manifest.webmanifest',
-      '/pdfjs/cmaps/Adobe-Japan1-0.bcmap',
-    ])
+    const { files, later } = await shellManifest(out)
+    expect(files).toEqual(['/assets/index-1.js', '/assets/pdf.worker.min-1.mjs', '/assets/sqlite3-1.wasm', '/index.html', '/manifest.webmanifest'])
+    expect(later).toEqual(['/assets/pdfjs-5.6.205/cmaps/Adobe-Japan1-0.bcmap', '/assets/pdfjs-5.6.205/standard_fonts/FoxitSans.pfb'])
   })
 
   it('gets a new version when any file changes, and keeps it when only the worker does', async () => {
@@ -53,7 +52,7 @@ describe('the offline copy of a build', () => {
   it('writes a worker that parses, with its list in front and no module syntax', async () => {
     const out = await build({ 'index.html': 'a' })
     const code = await buildServiceWorker(out)
-    expect(code).toMatch(/^const VERSION = "[0-9a-f]{16}";\nconst PRECACHE = \["\/index.html"\];\n/)
+    expect(code).toMatch(/^const VERSION = "[0-9a-f]{16}";\nconst PRECACHE = \["\/index.html"\];\nconst LATER = \[\];\n/)
     expect(code).not.toMatch(/^\s*(export|import)\b/m)
     expect(() => new Function(code)).not.toThrow()
   })

@@ -26,27 +26,36 @@ async function listFiles(dir: string): Promise<string[]> {
 }
 
 /**
- * The app's files as the service worker keeps them: every file of the written build (scripts,
- * styles, pictures, the SQLite and pdf.js files, the manifest and its icons), with a version
- * taken from their contents, so that any change of a file makes a new worker.
+ * The PDF reader's data files (character maps, standard fonts, image decoders, colour profiles):
+ * 1.7 MB, of which a document needs a few or none. They are kept when first used, not installed.
  */
-export async function shellManifest(outDir: string): Promise<{ version: string; files: string[] }> {
-  const files = (await listFiles(outDir)).filter(isShellFile)
+function isKeptOnFirstUse(path: string): boolean {
+  return /^\/assets\/pdfjs-[^/]+\//.test(path)
+}
+
+/**
+ * The app's files as the service worker keeps them: every file of the written build (scripts,
+ * styles, pictures, the SQLite and pdf.js files, the manifest and its icons), installed at once
+ * (`files`) or kept when first used (`later`), with a version taken from their contents, so that
+ * any change of a file makes a new worker.
+ */
+export async function shellManifest(outDir: string): Promise<{ version: string; files: string[]; later: string[] }> {
+  const all = (await listFiles(outDir)).filter(isShellFile)
   const hash = createHash('sha256')
-  for (const file of files) {
+  for (const file of all) {
     hash.update(file + '\0')
     hash.update(await readFile(join(outDir, file)))
   }
-  return { version: hash.digest('hex').slice(0, 16), files }
+  return { version: hash.digest('hex').slice(0, 16), files: all.filter((file) => !isKeptOnFirstUse(file)), later: all.filter(isKeptOnFirstUse) }
 }
 
 /** The worker's code with the build's file list in front. */
 export async function buildServiceWorker(outDir: string): Promise<string> {
-  const { version, files } = await shellManifest(outDir)
+  const { version, files, later } = await shellManifest(outDir)
   const source = await readFile(WORKER_SOURCE, 'utf8')
   const { code } = await transformWithOxc(source, WORKER_SOURCE, { lang: 'ts' })
   const body = code.replace(/^\s*export\s*\{\s*\};?\s*$/m, '')
-  return `const VERSION = ${JSON.stringify(version)};\nconst PRECACHE = ${JSON.stringify(files)};\n${body}`
+  return `const VERSION = ${JSON.stringify(version)};\nconst PRECACHE = ${JSON.stringify(files)};\nconst LATER = ${JSON.stringify(later)};\n${body}`
 }
 
 /** Writes the service worker beside the finished web build. */
