@@ -138,10 +138,8 @@ function precompress(): Plugin {
         work.push(
           readFile(file).then(async (bytes) => {
             const [br, gzipped] = await Promise.all([
-              // Quality 5 costs a build a fraction of a second; 11 makes a file about a tenth smaller
-              // for seconds more. It is spent on the few large files (the SQLite engine, pdf.js, the
-              // start bundle), which make most of the bytes a first visit sends.
-              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: bytes.length >= 100_000 ? 11 : 5, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              // quality 11 makes the files about a tenth smaller than 5, for some seconds of each build
+              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
               gz(bytes, { level: 9 }),
             ])
             await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gzipped)])
