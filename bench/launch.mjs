@@ -17,6 +17,17 @@ function watchStart(shown) {
   } catch {
     // no long-task timing in this browser
   }
+  // the largest paint so far, named by its element (the page's own largest-paint entries)
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const element = entry.element
+        bench.largest = element ? `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/)[0] : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"` : 'an element since removed'
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  } catch {
+    // no largest-paint timing in this browser
+  }
   const isShown = () => document.querySelector(shown) !== null && document.getElementById('startup-picture') === null
   // after the next frame's paint: a task queued from the frame callback runs once it is drawn
   const painted = () =>
@@ -40,6 +51,8 @@ async function openOnce(context, side) {
   await page.addInitScript(watchStart, side.shown)
   await page.goto(side.url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench?.firstScreen !== null, null, { timeout: 60000, polling: 50 })
+  // the largest-paint entry of the first screen's frame is delivered a moment after it
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)))
   const figures = await page.evaluate(() => {
     const limit = window.__bench.firstScreen
     const before = performance
@@ -58,6 +71,7 @@ async function openOnce(context, side) {
       longestTask: tasks.reduce((longest, t) => Math.max(longest, t.duration), 0),
       longTasks: tasks.filter((t) => t.duration > 50).length,
       controlled: navigator.serviceWorker?.controller != null,
+      largest: window.__bench.largest ?? 'none',
     }
   })
   // a page that installs an offline copy: the relaunch starts once its worker is active, so every

@@ -102,6 +102,11 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 const figure = (list, key) => list.map((run) => run[key])
+const mostCommon = (values) => {
+  const counts = new Map()
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1)
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([value, count]) => `${value} (${count}x)`).join(', ')
+}
 const row = (label, values, format) => `${label.padEnd(30)} ${format(median(values)).padStart(9)}  (${spread(values, format)})`
 console.log(`\nStart-up benchmark: ${RUNS} launches per side and kind, alternating, 390x844, CPU slowed 4x`)
 console.log(`machine load (1, 5, 15 min): at the start ${loadAtStart}, at the end ${loadAverage()}`)
@@ -118,6 +123,7 @@ for (const side of sides) {
   console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
   console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
   console.log(row('  first visit: all sent', figure(first, 'sent'), mb))
+  console.log(`  largest paint at the first screen: ${mostCommon(figure(first, 'largest'))}`)
   if (later.length) {
     console.log(row('  third launch: first screen', figure(later, 'firstScreen'), ms))
     console.log(row('  third launch: longest task', figure(later, 'longestTask'), ms))

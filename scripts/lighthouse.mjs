@@ -46,7 +46,9 @@ async function audit(url) {
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
       si: audits['speed-index'].numericValue,
-      lcpElement: element ? `${element.nodeLabel} (${element.selector})` : 'none',
+      // (Lighthouse 12.2's element gatherer fails on this Chromium's traces: its error is shown;
+      // the bench names the element from the page's own largest-paint entries instead)
+      lcpElement: element ? `${element.nodeLabel} (${element.selector})` : `not given (${audits['largest-contentful-paint-element']?.errorMessage ?? 'no element'})`,
       flagged: ['render-blocking-resources', 'unused-javascript', 'uses-text-compression']
         .filter((id) => audits[id] && audits[id].score !== null && audits[id].score < 1)
         .map((id) => `${id} ${Math.round(audits[id].numericValue ?? 0)} ms`),
