@@ -36,6 +36,19 @@ async function offlineCopyReady(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
 }
 
+/**
+ * Cuts the network and reloads: the start-up choice finds no connection and the back end cannot
+ * be reached either, so the maintenance alert comes, then My folder.
+ */
+async function reloadOffline(context: BrowserContext, page: Page) {
+  await context.setOffline(true)
+  await page.reload()
+  const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+  await maintenance.getByRole('button', { name: 'OK' }).click()
+  await maintenance.waitFor({ state: 'detached' })
+  await waitForScreen(page, 'app.myFolder')
+}
+
 function folderRows(page: Page, section: 'saved' | 'cached') {
   return page.locator(`[data-section="${section}"] [data-doc-row]`)
 }
@@ -48,13 +61,7 @@ describe('without a network', () => {
     await saveToMyFolder(page, 12, 1189)
     await offlineCopyReady(page)
 
-    await context.setOffline(true)
-    await page.reload()
-    // the start-up choice finds no connection; the back end cannot be reached either
-    const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
-    await maintenance.getByRole('button', { name: 'OK' }).click()
-    await maintenance.waitFor({ state: 'detached' })
-    await waitForScreen(page, 'app.myFolder')
+    await reloadOffline(context, page)
     await expect.poll(() => folderRows(page, 'saved').count()).toBe(2)
     // newest first
     expect(await folderRows(page, 'saved').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-doc-id')))).toEqual(['1189', '1190'])
@@ -140,12 +147,7 @@ describe('without a network', () => {
     await sheet.locator('.viewer-close').click()
     await sheet.waitFor({ state: 'detached' })
 
-    await context.setOffline(true)
-    await page.reload()
-    const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
-    await maintenance.getByRole('button', { name: 'OK' }).click()
-    await maintenance.waitFor({ state: 'detached' })
-    await waitForScreen(page, 'app.myFolder')
+    await reloadOffline(context, page)
     // the opened document is in the cache section; it opens from the device, its reader files from the copy
     const failed: string[] = []
     page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname))
