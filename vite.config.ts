@@ -138,8 +138,8 @@ function precompress(): Plugin {
         work.push(
           readFile(file).then(async (bytes) => {
             const [br, gzipped] = await Promise.all([
-              // quality 5 costs every build a fraction of a second; 11 would add ten seconds for about a tenth less
-              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              // quality 11 makes the files about a tenth smaller than 5, for some seconds of each build
+              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
               gz(bytes, { level: 9 }),
             ])
             await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gzipped)])

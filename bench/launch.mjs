@@ -2,6 +2,7 @@
 // cache), then a relaunch in the same profile (HTTP cache and service worker warm from the visit).
 // The first screen counts as shown once its page is visible and the frame after it has been
 // painted; the page's own code is not asked, so every side is measured the same way.
+import { connect, createServer } from 'node:net'
 
 const VIEWPORT = { width: 390, height: 844 }
 
@@ -15,6 +16,17 @@ function watchStart(shown) {
     }).observe({ type: 'longtask', buffered: true })
   } catch {
     // no long-task timing in this browser
+  }
+  // the largest paint so far, named by its element (the page's own largest-paint entries)
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const element = entry.element
+        bench.largest = element ? `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/)[0] : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"` : 'an element since removed'
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  } catch {
+    // no largest-paint timing in this browser
   }
   const isShown = () => document.querySelector(shown) !== null && document.getElementById('startup-picture') === null
   // after the next frame's paint: a task queued from the frame callback runs once it is drawn
@@ -39,6 +51,8 @@ async function openOnce(context, side) {
   await page.addInitScript(watchStart, side.shown)
   await page.goto(side.url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench?.firstScreen !== null, null, { timeout: 60000, polling: 50 })
+  // the largest-paint entry of the first screen's frame is delivered a moment after it
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)))
   const figures = await page.evaluate(() => {
     const limit = window.__bench.firstScreen
     const before = performance
@@ -57,6 +71,7 @@ async function openOnce(context, side) {
       longestTask: tasks.reduce((longest, t) => Math.max(longest, t.duration), 0),
       longTasks: tasks.filter((t) => t.duration > 50).length,
       controlled: navigator.serviceWorker?.controller != null,
+      largest: window.__bench.largest ?? 'none',
     }
   })
   // a page that installs an offline copy: the relaunch starts once its worker is active, so every
@@ -69,6 +84,8 @@ async function openOnce(context, side) {
       await page.waitForTimeout(100)
     }
   }
+  // what the first visit sent, the offline copy's install included (the server's bytes, headers too)
+  figures.sent = side.proxy?.taken() ?? null
   await page.close()
   return figures
 }
@@ -81,6 +98,7 @@ async function openOnce(context, side) {
  * launch follows (`later`), which finds the compiled code the relaunch stored.
  */
 export async function launch(browser, side) {
+  side.proxy?.taken()
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
   try {
     const first = await openOnce(context, side)
@@ -107,3 +125,39 @@ export function spread(values, format) {
 
 export const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
 export const ms = (value) => value.toFixed(0) + ' ms'
+
+/**
+ * A pass-through in front of a server that counts the bytes the server sends (headers and
+ * bodies, as on the wire): `taken()` gives the count since the last call. Every request of a
+ * side goes through it, the service worker's too, so that a side's whole first visit is counted.
+ */
+export async function countingProxy(targetPort) {
+  let bytes = 0
+  const open = new Set()
+  const server = createServer((client) => {
+    open.add(client)
+    client.on('close', () => open.delete(client))
+    const upstream = connect(targetPort, '127.0.0.1')
+    upstream.on('data', (chunk) => (bytes += chunk.length))
+    client.pipe(upstream).pipe(client)
+    const end = () => (client.destroy(), upstream.destroy())
+    client.on('error', end).on('close', end)
+    upstream.on('error', end).on('close', end)
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    taken() {
+      const count = bytes
+      bytes = 0
+      return count
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.close(resolve)
+        for (const socket of open) socket.destroy()
+      }),
+  }
+}
+
+export const mb = (bytes) => (bytes / 1e6).toFixed(2) + ' MB'

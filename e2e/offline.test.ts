@@ -36,6 +36,19 @@ async function offlineCopyReady(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
 }
 
+/**
+ * Cuts the network and reloads: the start-up choice finds no connection and the back end cannot
+ * be reached either, so the maintenance alert comes, then My folder.
+ */
+async function reloadOffline(context: BrowserContext, page: Page) {
+  await context.setOffline(true)
+  await page.reload()
+  const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+  await maintenance.getByRole('button', { name: 'OK' }).click()
+  await maintenance.waitFor({ state: 'detached' })
+  await waitForScreen(page, 'app.myFolder')
+}
+
 function folderRows(page: Page, section: 'saved' | 'cached') {
   return page.locator(`[data-section="${section}"] [data-doc-row]`)
 }
@@ -48,13 +61,7 @@ describe('without a network', () => {
     await saveToMyFolder(page, 12, 1189)
     await offlineCopyReady(page)
 
-    await context.setOffline(true)
-    await page.reload()
-    // the start-up choice finds no connection; the back end cannot be reached either
-    const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
-    await maintenance.getByRole('button', { name: 'OK' }).click()
-    await maintenance.waitFor({ state: 'detached' })
-    await waitForScreen(page, 'app.myFolder')
+    await reloadOffline(context, page)
     await expect.poll(() => folderRows(page, 'saved').count()).toBe(2)
     // newest first
     expect(await folderRows(page, 'saved').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-doc-id')))).toEqual(['1189', '1190'])
@@ -110,6 +117,48 @@ describe('without a network', () => {
     await again.waitFor({ state: 'detached' })
     await waitForScreen(page, 'app.myFolder')
     await expect.poll(() => folderRows(page, 'saved').count()).toBe(1)
+    await context.close()
+  })
+
+  it('a document opened once opens again with the network off, with the reader files it used kept on that first use', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await launchAsPublic(page)
+    await offlineCopyReady(page)
+    const keptReaderFiles = () =>
+      page.evaluate(async () => {
+        const paths: string[] = []
+        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname)
+        return paths.filter((path) => path.startsWith('/assets/pdfjs-'))
+      })
+    // the reader's data files are not part of the installed copy
+    expect(await keptReaderFiles()).toEqual([])
+
+    await docAction(page, 11, 1190, 'read')
+    const sheet = page.locator('ion-modal').filter({ has: page.locator('.viewer-toolbar') })
+    await sheet.locator('canvas').first().waitFor({ timeout: 20000 })
+    // what pdf.js asks for depends on the document; a standard font and a character map stand
+    // for it here, asked for from the page as the reader's worker does
+    const base = `/assets/pdfjs-${(JSON.parse(await readFile('node_modules/pdfjs-dist/package.json', 'utf8')) as { version: string }).version}/`
+    const used = [`${base}standard_fonts/LiberationSans-Regular.ttf`, `${base}cmaps/UniGB-UCS2-H.bcmap`]
+    const unused = `${base}cmaps/UniJIS-UCS2-H.bcmap`
+    for (const path of used) expect(await page.evaluate(async (path) => (await fetch(path)).status, path)).toBe(200)
+    await expect.poll(keptReaderFiles).toEqual(expect.arrayContaining(used))
+    const keptByReader = await keptReaderFiles()
+    await sheet.locator('.viewer-close').click()
+    await sheet.waitFor({ state: 'detached' })
+
+    await reloadOffline(context, page)
+    // the opened document is in the cache section; it opens from the device, its reader files from the copy
+    const failed: string[] = []
+    page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname))
+    const cachedRow = page.locator('[data-section="cached"] [data-doc-row][data-doc-id="1190"]')
+    await cachedRow.locator('.doc-row-main').click()
+    await cachedRow.locator('[data-action="read"]').click()
+    await sheet.locator('canvas').first().waitFor({ timeout: 20000 })
+    for (const path of keptByReader) expect(await page.evaluate(async (path) => (await fetch(path)).status, path)).toBe(200)
+    expect(failed.filter((path) => path.startsWith('/assets/'))).toEqual([])
+    // what was never used is not there offline
+    expect(await page.evaluate(async (path) => fetch(path).then((r) => r.status, () => 'failed'), unused)).toBe('failed')
     await context.close()
   })
 

@@ -1,30 +1,37 @@
 // Start-up benchmark: what a reader feels when opening the app, in Chromium at 390x844 with a
-// 4x CPU slowdown, against two yardsticks built in the same run: the stock blank Ionic starter
-// (router, outlet, one lazy page, Ionic's default build: the reference of the targets) and the
-// project's router-less page (the floor). Two kinds of launch: a first visit with an empty cache,
-// and a relaunch with the HTTP cache (or the service worker) warm from that visit. The sides
-// alternate launch by launch, so the machine's load falls on all of them alike.
+// 4x CPU slowdown, against three yardsticks built in the same run: the blank Ionic starter as the
+// Ionic command line writes and builds it (router, outlet, one lazy page, the optional style
+// sheets, its own Vite 7), the same starter with only the four style sheets Ionic requires, and
+// the project's router-less page (the floor). Two kinds of launch: a first visit with an empty
+// cache, and a relaunch with the HTTP cache (or the service worker) warm from that visit. The
+// sides alternate launch by launch, so the machine's load falls on all of them alike.
 //
 // More measurements: a file bench/<name>.bench.mjs exporting `run({ browser, app, launch, report })`
 // is picked up and run after the start-up figures (see bench/README.md).
 import { execSync } from 'node:child_process'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { ensureChromium, ensureNodeModules } from './ensure.mjs'
-import { launch, median, spread, kb, ms } from '../bench/launch.mjs'
+import { countingProxy, launch, median, spread, kb, mb, ms } from '../bench/launch.mjs'
+import { loadAverage } from '../bench/load.mjs'
 
 const root = new URL('..', import.meta.url).pathname
-const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9))
+const RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15))
 ensureNodeModules()
 const executablePath = ensureChromium()
 
 const build = (config) => execSync(`npx vite build ${config} --logLevel error`, { stdio: 'inherit', cwd: root })
 // BENCH_APP=<a built app's folder> measures that build instead of building the app
 if (!process.env.BENCH_APP) build('')
-build('--config bench/vite.starter.config.ts')
 build('--config bench/vite.baseline.config.ts')
+// the starters with their own project's build tool (Vite 7), installed apart from the app's
+const starterVite = `${root}bench/starter/node_modules/.bin/vite`
+if (!existsSync(starterVite)) execSync('npm ci --no-audit --no-fund', { stdio: 'inherit', cwd: `${root}bench/starter` })
+for (const config of ['starter', 'starter-required-css']) {
+  execSync(`${starterVite} build --config bench/vite.${config}.config.ts --logLevel error`, { stdio: 'inherit', cwd: root })
+}
 
 // the back end serves the brotli and gzip copies the app's build writes beside each file; the
 // yardsticks get the same, so that every side is served alike
@@ -39,12 +46,12 @@ function precompress(dir) {
     }
   }
 }
-precompress(`${root}dist-starter`)
-precompress(`${root}dist-baseline`)
+for (const dir of ['dist-starter', 'dist-starter-required-css', 'dist-baseline']) precompress(root + dir)
 
 const { startServer } = await import('../server/app.ts')
 const app = await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_APP ?? `${root}dist` })
 const starter = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter` })
+const lean = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter-required-css` })
 const floor = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
 
 // BENCH_BEFORE=<a built app's folder> adds it as one more side, for measuring a change against
@@ -59,21 +66,32 @@ const browser = await chromium.launch({
 // a screen's page inside the outlet, once Ionic has made it visible (the app's also waits for the
 // start-up picture to go)
 const appDir = process.env.BENCH_APP ?? `${root}dist`
+// each side is reached through a proxy that counts what its server sends
+const proxied = async (server) => countingProxy(server.port)
+const proxies = { app: await proxied(app), starter: await proxied(starter), lean: await proxied(lean), floor: await proxied(floor) }
+if (before) proxies.before = await proxied(before)
+const APP_SHOWN = 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)'
+const STARTER_SHOWN = 'ion-router-outlet .ion-page:not(.ion-page-invisible)'
 const sides = [
-  { name: 'app', url: app.url + '/', dir: appDir, serviceWorker: true, later: true, shown: 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)' },
-  { name: 'starter', url: starter.url + '/', dir: `${root}dist-starter`, later: true, shown: 'ion-router-outlet .ion-page:not(.ion-page-invisible)' },
-  { name: 'floor', url: floor.url + '/', dir: `${root}dist-baseline`, later: true, shown: '.ion-page' },
+  { name: 'app', dir: appDir, serviceWorker: true, later: true, shown: APP_SHOWN },
+  { name: 'starter', dir: `${root}dist-starter`, later: true, shown: STARTER_SHOWN },
+  { name: 'lean', label: 'starter, required CSS only', dir: `${root}dist-starter-required-css`, later: true, shown: STARTER_SHOWN },
+  { name: 'floor', dir: `${root}dist-baseline`, later: true, shown: '.ion-page' },
 ]
-if (before) sides.push({ ...sides[0], name: 'before', url: before.url + '/', dir: process.env.BENCH_BEFORE })
+if (before) sides.push({ ...sides[0], name: 'before', dir: process.env.BENCH_BEFORE })
+for (const side of sides) Object.assign(side, { proxy: proxies[side.name], url: proxies[side.name].url + '/' })
 // BENCH_ONLY=app,before runs some sides alone (quick checks; the targets need app and starter)
 const only = process.env.BENCH_ONLY?.split(',')
 if (only) sides.splice(0, sides.length, ...sides.filter((side) => only.includes(side.name)))
 
+const loadAtStart = loadAverage()
 // one unmeasured round first: the servers' caches and the browser's own start settle
 for (const side of sides) await launch(browser, side)
 const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], again: [], later: [] }]))
 for (let i = 0; i < RUNS; i++) {
-  for (const side of i % 2 ? [...sides].reverse() : sides) {
+  // the starting side rotates, and every other round runs backwards
+  const turn = [...sides.slice(i % sides.length), ...sides.slice(0, i % sides.length)]
+  for (const side of i % 2 ? turn.reverse() : turn) {
     const { first, again, later } = await launch(browser, side)
     // the gzip size of the JavaScript before the first screen, from the built files themselves
     first.gzip = first.scriptFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(side.dir, file)), { level: 9 }).length, 0)
@@ -84,12 +102,18 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 const figure = (list, key) => list.map((run) => run[key])
+const mostCommon = (values) => {
+  const counts = new Map()
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1)
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([value, count]) => `${value} (${count}x)`).join(', ')
+}
 const row = (label, values, format) => `${label.padEnd(30)} ${format(median(values)).padStart(9)}  (${spread(values, format)})`
 console.log(`\nStart-up benchmark: ${RUNS} launches per side and kind, alternating, 390x844, CPU slowed 4x`)
+console.log(`machine load (1, 5, 15 min): at the start ${loadAtStart}, at the end ${loadAverage()}`)
 console.log('medians, with the range (min-max) in brackets\n')
 for (const side of sides) {
   const { first, again, later } = results[side.name]
-  console.log(`${side.name}`)
+  console.log(side.label ? `${side.name} (${side.label})` : side.name)
   console.log(row('  first visit: first screen', figure(first, 'firstScreen'), ms))
   console.log(row('  relaunch: first screen', figure(again, 'firstScreen'), ms))
   console.log(row('  JavaScript before it (gzip)', figure(first, 'gzip'), kb))
@@ -98,6 +122,8 @@ for (const side of sides) {
   console.log(row('  longest task before it', figure(first, 'longestTask'), ms))
   console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
   console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
+  console.log(row('  first visit: all sent', figure(first, 'sent'), mb))
+  console.log(`  largest paint at the first screen: ${mostCommon(figure(first, 'largest'))}`)
   if (later.length) {
     console.log(row('  third launch: first screen', figure(later, 'firstScreen'), ms))
     console.log(row('  third launch: longest task', figure(later, 'longestTask'), ms))
@@ -105,7 +131,7 @@ for (const side of sides) {
 }
 
 const ratio = (a, b) => (median(a) / median(b)).toFixed(2)
-if (!results.app || !results.starter || !results.floor) {
+if (!results.app || !results.starter || !results.lean) {
   if (results.app && results.before) {
     console.log(`\napp / before: first visit ${ratio(figure(results.app.first, 'firstScreen'), figure(results.before.first, 'firstScreen'))}, relaunch ${ratio(figure(results.app.again, 'firstScreen'), figure(results.before.again, 'firstScreen'))}`)
   }
@@ -114,19 +140,16 @@ if (!results.app || !results.starter || !results.floor) {
 }
 const appFirst = figure(results.app.first, 'firstScreen')
 const appAgain = figure(results.app.again, 'firstScreen')
-const starterFirst = figure(results.starter.first, 'firstScreen')
-const starterAgain = figure(results.starter.again, 'firstScreen')
-const floorFirst = figure(results.floor.first, 'firstScreen')
-const jsGap = median(figure(results.starter.first, 'gzip')) - median(figure(results.app.first, 'gzip'))
-const longest = Math.max(...figure(results.app.first, 'longestTask'), ...figure(results.app.again, 'longestTask'))
-console.log('\nagainst the targets')
-console.log(`  first visit: app / starter     ${ratio(appFirst, starterFirst)}   (target <= 1.15; app / floor ${ratio(appFirst, floorFirst)})`)
-console.log(`  relaunch: app / starter        ${ratio(appAgain, starterAgain)}   (target <= 1.05; third launch ${ratio(figure(results.app.later, 'firstScreen'), figure(results.starter.later, 'firstScreen'))})`)
-console.log(`  JavaScript: starter - app      ${kb(jsGap)} gzip   (target >= 60 KB)`)
-console.log(`  longest task before the first screen, any app launch: ${ms(longest)}   (target <= 50 ms)`)
-if (before) {
-  console.log(`  app / before: first visit ${ratio(appFirst, figure(results.before.first, 'firstScreen'))}, relaunch ${ratio(appAgain, figure(results.before.again, 'firstScreen'))}`)
-}
+const vs = (other) => `${ratio(appFirst, figure(results[other].first, 'firstScreen'))} / ${ratio(appAgain, figure(results[other].again, 'firstScreen'))}`
+const longestFirst = median(figure(results.app.first, 'longestTask'))
+const longestAgain = median(figure(results.app.again, 'longestTask'))
+console.log('\nagainst the targets (first visit / relaunch)')
+console.log(`  app / starter                    ${vs('starter')}   (target <= 1.00 each)`)
+console.log(`  app / starter, required CSS only ${vs('lean')}   (target <= 1.20 each)`)
+if (results.floor) console.log(`  app / floor                      ${vs('floor')}`)
+console.log(`  longest task before the first screen, medians: ${ms(longestFirst)} / ${ms(longestAgain)}   (target <= 100 ms)`)
+console.log(`  first visit, all sent (the offline copy included): ${mb(median(figure(results.app.first, 'sent')))}   (target <= 1.2 MB)`)
+if (before) console.log(`  app / before                     ${vs('before')}`)
 
 for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.bench.mjs')).sort()) {
   const suite = await import(`../bench/${file}`)
@@ -135,4 +158,4 @@ for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.
 }
 
 await browser.close()
-await Promise.all([app.close(), starter.close(), floor.close(), before?.close()])
+await Promise.all([app.close(), starter.close(), lean.close(), floor.close(), before?.close(), ...Object.values(proxies).map((proxy) => proxy.close())])

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { nestsDeeper } from './requestLog'
 
 /** The wire form of a moment: "/Date(ms)/", optionally with an offset after the digits. */
@@ -21,7 +22,33 @@ export function wellFormed(text: string): string {
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  sendText(res, status, JSON.stringify(value), JSON_TYPE, headers)
+  const text = JSON.stringify(value)
+  const encoding = text.length >= 1024 ? acceptedEncoding(res.req.headers['accept-encoding']) : null
+  if (!encoding) return sendText(res, status, text, JSON_TYPE, headers)
+  // answers such as the metadata's (terms, about and help pages) shrink to a fifth
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })
+      : gzipSync(text, { level: 6 })
+  res.writeHead(status, {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(body.length),
+    'Content-Encoding': encoding,
+    Vary: 'Accept-Encoding',
+    'Cache-Control': 'no-store',
+    ...headers,
+  })
+  res.end(body)
+}
+
+/** brotli or gzip when the client takes it (a q of 0 refuses), else none */
+function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const taken = new Set<string>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param))) taken.add(name)
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, type: string, headers: Record<string, string> = {}): void {

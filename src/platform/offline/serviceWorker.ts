@@ -12,6 +12,8 @@
 declare const VERSION: string
 /** absolute paths of the build's files, "/index.html" included */
 declare const PRECACHE: string[]
+/** the build's files kept when first used (the PDF reader's data files), not at install */
+declare const LATER: string[]
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void
@@ -50,7 +52,8 @@ const CACHE = PREFIX + VERSION
 const SHELL_PAGE = '/index.html'
 /** where a launch opens; its copy is the shell page's */
 const START_PAGE = '/'
-const files = new Set(PRECACHE)
+const files = new Set([...PRECACHE, ...LATER])
+const keptOnFirstUse = new Set(LATER)
 
 /**
  * A launch's page and the styles come straight from the copy (where the browser can route them
@@ -87,8 +90,11 @@ scope.addEventListener('install', (event) => {
     (async () => {
       await routed
       const cache = await caches.open(CACHE)
-      // past the HTTP cache, so that the copy is exactly this build's
-      await cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' })))
+      // Past the HTTP cache, so that the copy is exactly this build's; but a file under /assets/
+      // is named by its contents, so the one the page has just loaded is this build's: it is
+      // not sent twice.
+      await cache.addAll(PRECACHE.map((path) => new Request(path, { cache: path.startsWith('/assets/') ? 'default' : 'reload' })))
+      await carryOverKept(cache)
       // the routed launch finds the page under its own address
       const page = await cache.match(SHELL_PAGE)
       if (!page) throw new Error('the shell page was not kept')
@@ -96,6 +102,27 @@ scope.addEventListener('install', (event) => {
     })(),
   )
 })
+
+/** What an older copy kept on first use and this build has too (the same name, the same file). */
+async function carryOverKept(cache: Cache): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PREFIX) || name === CACHE) continue
+    const old = await caches.open(name)
+    for (const request of await old.keys()) {
+      const path = new URL(request.url).pathname
+      if (!keptOnFirstUse.has(path) || (await cache.match(path))) continue
+      const copy = await old.match(request)
+      if (copy) await cache.put(path, copy)
+    }
+  }
+}
+
+/** A file kept on first use: handed on as it comes, and kept once it has come whole. */
+async function fetchAndKeep(event: FetchEventLike, path: string, cache: Cache): Promise<Response> {
+  const answer = await fetch(event.request)
+  if (answer.status === 200) event.waitUntil(cache.put(path, answer.clone()))
+  return answer
+}
 
 scope.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -133,7 +160,7 @@ scope.addEventListener('fetch', (event) => {
     (async () => {
       const cache = await caches.open(CACHE)
       const copy = await cache.match(path)
-      if (!copy) return fetch(request)
+      if (!copy) return keptOnFirstUse.has(path) ? fetchAndKeep(event, path, cache) : fetch(request)
       // A script handed on as the stored answer itself is compiled whole on its first run from
       // the copy, and its compiled code written beside it, on the page's main thread: some
       // hundred milliseconds at the first relaunch. Handed on as a new answer, it compiles as it

@@ -1,0 +1,82 @@
+// Lighthouse on the app against the blank starter as the Ionic command line builds it (and the
+// starter with only the required style sheets): mobile preset, but with DevTools throttling
+// applied (4x CPU, slow 4G), so that the main thread's real work is measured rather than
+// simulated. Three runs a side, the sides alternating; each run is a first visit in a fresh
+// profile. `npm run bench` builds the pages first (or run it once: this script only serves
+// dist/, dist-starter/ and dist-starter-required-css/). LIGHTHOUSE_RUNS=n for more.
+import { existsSync } from 'node:fs'
+import { loadavg } from 'node:os'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { ensureChromium, ensureNodeModules } from './ensure.mjs'
+import { median } from '../bench/launch.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
+ensureNodeModules()
+const chromePath = ensureChromium()
+for (const dir of ['dist', 'dist-starter', 'dist-starter-required-css']) {
+  if (!existsSync(`${root}${dir}/index.html`)) throw new Error(`${dir}/ is not built: run npm run bench first`)
+}
+
+const { startServer } = await import('../server/app.ts')
+const servers = {
+  app: await startServer({ port: 0, dev: true, staticDir: `${root}dist` }),
+  starter: await startServer({ port: 0, staticDir: `${root}dist-starter` }),
+  lean: await startServer({ port: 0, staticDir: `${root}dist-starter-required-css` }),
+}
+const only = process.env.LIGHTHOUSE_ONLY?.split(',')
+const sides = Object.keys(servers).filter((name) => !only || only.includes(name))
+
+const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+
+async function audit(url) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
+      extends: 'lighthouse:default',
+      settings: { throttlingMethod: 'devtools', onlyCategories: ['performance'] },
+    })
+    const { audits, categories } = result.lhr
+    const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+    return {
+      score: Math.round(categories.performance.score * 100),
+      tbt: audits['total-blocking-time'].numericValue,
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      si: audits['speed-index'].numericValue,
+      // (Lighthouse 12.2's element gatherer fails on this Chromium's traces: its error is shown;
+      // the bench names the element from the page's own largest-paint entries instead)
+      lcpElement: element ? `${element.nodeLabel} (${element.selector})` : `not given (${audits['largest-contentful-paint-element']?.errorMessage ?? 'no element'})`,
+      flagged: ['render-blocking-resources', 'unused-javascript', 'uses-text-compression']
+        .filter((id) => audits[id] && audits[id].score !== null && audits[id].score < 1)
+        .map((id) => `${id} ${Math.round(audits[id].numericValue ?? 0)} ms`),
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const load = () => loadavg().map((value) => value.toFixed(2)).join(', ')
+console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, DevTools throttling; ${RUNS} runs a side, alternating`)
+console.log(`machine load (1, 5, 15 min) at the start: ${load()}`)
+const results = Object.fromEntries(sides.map((side) => [side, []]))
+for (let i = 0; i < RUNS; i++) {
+  for (const side of i % 2 ? [...sides].reverse() : sides) {
+    const run = await audit(servers[side].url + '/')
+    results[side].push(run)
+    console.log(`  ${side.padEnd(8)} score ${run.score}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, SI ${run.si.toFixed(0)} ms; LCP element: ${run.lcpElement}${run.flagged.length ? '; flagged: ' + run.flagged.join(', ') : ''}`)
+  }
+}
+console.log(`machine load at the end: ${load()}\nmedians`)
+for (const side of sides) {
+  const of = (key) => median(results[side].map((run) => run[key])).toFixed(0)
+  console.log(`  ${side.padEnd(8)} score ${of('score')}, TBT ${of('tbt')} ms, FCP ${of('fcp')} ms, LCP ${of('lcp')} ms`)
+}
+if (results.app && results.starter) {
+  const score = (side) => median(results[side].map((run) => run.score))
+  const tbt = median(results.app.map((run) => run.tbt))
+  console.log(`\nagainst the targets: app TBT ${tbt.toFixed(0)} ms (target <= 100), score ${score('app')} against the starter's ${score('starter')} (target >=)`)
+}
+await Promise.all(Object.values(servers).map((server) => server.close()))
