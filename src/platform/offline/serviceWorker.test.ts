@@ -17,7 +17,7 @@ beforeAll(async () => {
   const { code } = await transformWithOxc(await readFile(path, 'utf8'), path, { lang: 'ts' })
   const body = code.replace(/^\s*export\s*\{\s*\};?\s*$/m, '')
   const self = { location: new URL(ORIGIN + '/sw.js'), clients: { claim: async () => undefined }, addEventListener: () => undefined }
-  keptAnswer = runInNewContext(`${body}\n;keptAnswer`, { self, VERSION: 'test', PRECACHE: [...KEPT], URL }) as Choice
+  keptAnswer = runInNewContext(`${body}\n;keptAnswer`, { self, VERSION: 'test', PRECACHE: [...KEPT], LATER: [], URL }) as Choice
 })
 
 describe('the offline worker answers', () => {
