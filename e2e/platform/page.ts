@@ -22,21 +22,32 @@ import type { PushMessage } from '../../src/platform/push/types'
 // worker falls back to a memory database when OPFS cannot be had; here that is a failure, or the
 // cases would pass without the storage the app relies on.
 let sql: SqlPort | null = null
-function persistentSql(): SqlPort {
-  const port = createWebSql()
+function persistentSql(storage?: 'indexeddb'): SqlPort {
+  const port = createWebSql({ storage })
   return {
     async open(name, options) {
       const db = await port.open(name, options)
-      if (db.persistent !== true) throw new Error('the database is not kept in OPFS')
+      if (db.persistent !== true) throw new Error('the database is not kept in the browser\'s storage')
       return db
     },
   }
 }
 describeSqlPort('web (SQLite WebAssembly worker, OPFS)', { make: () => (sql ??= persistentSql()) })
+// the fallback of engines without the OPFS pool (WebKit): the database as an image in IndexedDB
+describeSqlPort('web (SQLite WebAssembly worker, image in IndexedDB)', { make: () => (sql ??= persistentSql('indexeddb')) })
 
 describeFilesPort('web (OPFS)', async () => {
   const files = createWebFiles()
-  return { files, root: await files.documentsRoot('web') as string }
+  const root = (await files.documentsRoot('web')) as string
+  if (!root.startsWith('opfs:')) throw new Error('the files are not kept in OPFS: ' + root)
+  return { files, root }
+})
+// the fallback of engines without OPFS writes (WebKit): documents as Blobs in IndexedDB
+describeFilesPort('web (IndexedDB)', async () => {
+  const files = createWebFiles({ storage: 'indexeddb' })
+  const root = (await files.documentsRoot('web')) as string
+  if (!root.startsWith('idb:')) throw new Error('the files are not kept in IndexedDB: ' + root)
+  return { files, root }
 })
 
 describeSecureStorePort('web (IndexedDB, WebCrypto)', {
