@@ -7,7 +7,8 @@ export const IDB_DOCUMENTS_ROOT = 'idb:/documents/'
 export const FILES_DB = 'varn-files'
 const ENTRIES = 'entries'
 
-type Entry = { kind: 'folder' } | { kind: 'file'; blob: Blob }
+// bytes, not Blobs: WebKit refuses to store a Blob in IndexedDB in a private (ephemeral) session
+type Entry = { kind: 'folder' } | { kind: 'file'; bytes: ArrayBuffer }
 
 // an entry's key is its names joined by "/"; the root ("") is always there and never stored
 const keyOf = (names: string[]) => names.join('/')
@@ -15,7 +16,7 @@ const below = (key: string) => IDBKeyRange.bound(key === '' ? '' : key + '/', (k
 const parentKey = (key: string) => key.slice(0, Math.max(0, key.lastIndexOf('/')))
 
 /**
- * Files kept in IndexedDB, documents as Blobs, where the engine lacks OPFS writes (WebKit).
+ * Files kept in IndexedDB, each file's bytes in one entry, where the engine lacks OPFS writes (WebKit).
  * Paths are "idb:/" followed by folder and file names. Every change is one IndexedDB
  * transaction, answered once it is committed: a move is never half done.
  */
@@ -101,24 +102,23 @@ export function createIndexedDbFiles(): FilesPort {
     for (const [rest, entry] of tree) await requestDone(store.put(entry, to + rest))
   }
 
-  async function readBlob(path: string): Promise<Blob> {
+  async function read(path: string): Promise<Uint8Array> {
     const key = fileKey(path)
     const entry = await inTransaction('readonly', (store) => entryIn(store, key))
     if (entry?.kind !== 'file') throw new Error('File does not exist: ' + path)
-    return entry.blob
+    return new Uint8Array(entry.bytes)
   }
 
   async function write(path: string, bytes: Uint8Array) {
     const key = fileKey(path)
-    const blob = new Blob([bytes as BlobPart])
+    // a copy of exactly these bytes, not the whole buffer a view may lie in
+    const own = bytes.slice().buffer
     await inTransaction('readwrite', async (store) => {
       await requireFolder(store, parentKey(key), path)
       if ((await entryIn(store, key))?.kind === 'folder') throw new Error('A folder is in the way: ' + path)
-      await requestDone(store.put({ kind: 'file', blob } satisfies Entry, key))
+      await requestDone(store.put({ kind: 'file', bytes: own } satisfies Entry, key))
     })
   }
-
-  const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer())
 
   return {
     async documentsRoot() {
@@ -156,15 +156,15 @@ export function createIndexedDbFiles(): FilesPort {
         await removeTree(store, source)
       })
     },
-    readText: async (path) => decodeText(await bytesOf(await readBlob(path))),
+    readText: async (path) => decodeText(await read(path)),
     writeText: (path, text) => write(path, encodeText(text)),
-    readBytes: async (path) => bytesOf(await readBlob(path)),
+    readBytes: (path) => read(path),
     writeBytes: (path, bytes) => write(path, bytes),
     async stat(path) {
       const { key } = parse(path)
       const entry = await inTransaction('readonly', (store) => entryIn(store, key))
       if (!entry) return null
-      return { size: entry.kind === 'file' ? entry.blob.size : 0 }
+      return { size: entry.kind === 'file' ? entry.bytes.byteLength : 0 }
     },
     async list(path) {
       const { key } = parse(path)

@@ -22,14 +22,20 @@ export interface WebFilesOptions {
   status?: StorageStatusRecorder
 }
 
-/** Whether this engine can keep files in OPFS: the folder opens and files can be written from the page. */
+/**
+ * Whether this engine can keep files in OPFS: a small file is written from the page and removed.
+ * WebKit may offer the calls and still refuse the write (UnknownError), so the write is tried.
+ */
 async function opfsWorks(): Promise<boolean> {
   try {
     if (typeof navigator.storage?.getDirectory !== 'function') return false
     if (typeof FileSystemFileHandle === 'undefined' || typeof FileSystemFileHandle.prototype.createWritable !== 'function') {
       return false
     }
-    await navigator.storage.getDirectory()
+    const root = await navigator.storage.getDirectory()
+    const probe = '.probe-' + Date.now()
+    await writeFileBytes(await root.getFileHandle(probe, { create: true }), new Uint8Array([1]))
+    await root.removeEntry(probe)
     return true
   } catch {
     return false
