@@ -17,26 +17,32 @@ export interface StorageStatusRecorder extends StorageStatusPort {
   failed(error: unknown): void
 }
 
-export function createStorageStatus(): StorageStatusRecorder {
+/** A failure older than this belongs to some earlier work, not to the action that asks. */
+const FAILURE_FRESH_MS = 30000
+
+export function createStorageStatus(now: () => number = Date.now): StorageStatusRecorder {
   const parts = new Map<'files' | 'database', StorageKind>()
   let settle: ((lasting: boolean) => void) | null = null
   const known = new Promise<boolean>((resolve) => {
     settle = resolve
   })
-  let failure: Error | null = null
+  let nothingLasts = false
+  let failure: { error: Error; at: number } | null = null
   return {
     kept(part, kind) {
       parts.set(part, kind)
-      if (parts.size === 2) settle?.(![...parts.values()].includes('memory'))
+      if (kind === 'memory') nothingLasts = true
+      if (parts.size === 2) settle?.(!nothingLasts)
     },
     failed(error) {
-      if (isStorageRefusal(error)) failure = error as Error
+      if (isStorageRefusal(error)) failure = { error: error as Error, at: now() }
     },
     lasting: () => known,
+    keepsNothing: () => nothingLasts,
     takeFailure() {
       const taken = failure
       failure = null
-      return taken
+      return taken && now() - taken.at <= FAILURE_FRESH_MS ? taken.error : null
     },
   }
 }

@@ -11,9 +11,12 @@ export interface StorageStatusPort {
    * this page's memory (nothing the app keeps survives a reload).
    */
   lasting(): Promise<boolean>
+  /** true once it is known that nothing lasts; false while unknown or when it lasts */
+  keepsNothing(): boolean
   /**
-   * The last failure of the storage itself (full, refused, gone) since the last call, or null:
-   * a failed action asks it, so that the user is told of the device, not asked to report a fault.
+   * The last failure of the storage itself (full, refused, gone) in the last half minute and
+   * since the last call, or null: a failed action asks it, so that the user is told of the
+   * device, not asked to report a fault of the app.
    */
   takeFailure(): Error | null
 }
