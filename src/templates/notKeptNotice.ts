@@ -1,4 +1,5 @@
 import { STORAGE_TEXTS } from '../screens/storageAlerts'
+import { pageNoticeParts } from './pageNotice'
 
 const NOTICE_ID = 'not-kept-notice'
 
@@ -10,25 +11,14 @@ export function showNotKeptNotice(): void {
   if (document.getElementById(NOTICE_ID)) return
   const app = document.getElementById('app')
   const before = document.activeElement as HTMLElement | null
-  const box = document.createElement('div')
-  box.id = NOTICE_ID
-  box.setAttribute('role', 'alertdialog')
-  box.setAttribute('aria-modal', 'true')
-  box.setAttribute('aria-labelledby', `${NOTICE_ID}-title`)
-  box.setAttribute('aria-describedby', `${NOTICE_ID}-text`)
+  const { box, title, text } = pageNoticeParts(NOTICE_ID, STORAGE_TEXTS.notKeptTitle, STORAGE_TEXTS.notKeptNotice)
   box.style.cssText =
     'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:1.5rem;' +
     'background:rgba(0,0,0,.45);z-index:100000;font:1rem/1.45 system-ui,sans-serif'
   const card = document.createElement('div')
   card.style.cssText =
     'max-width:26rem;padding:1.25rem 1.5rem;border-radius:12px;background:#fff;color:#1a1a1a;display:flex;flex-direction:column;gap:1rem'
-  const title = document.createElement('h2')
-  title.id = `${NOTICE_ID}-title`
-  title.textContent = STORAGE_TEXTS.notKeptTitle
   title.style.cssText = 'margin:0;font-size:1.25rem'
-  const text = document.createElement('p')
-  text.id = `${NOTICE_ID}-text`
-  text.textContent = STORAGE_TEXTS.notKeptNotice
   text.style.cssText = 'margin:0'
   const button = document.createElement('button')
   button.type = 'button'

@@ -3,6 +3,7 @@ import { startServer } from '../../../server/app'
 import { buildConstants } from '../../core/constants'
 import { createLifetime } from '../../base/events'
 import { createTestContext, type TestContext } from '../../app/testing/testContext'
+import { devControls, type DevControls } from '../../app/testing/devControls'
 import { createStorageStatus, type StorageStatusRecorder } from '../../platform/persistence/status'
 import { DocListCtrl } from './DocListCtrl'
 import { STORAGE_TEXTS } from '../storageAlerts'
@@ -10,21 +11,13 @@ import { STORAGE_TEXTS } from '../storageAlerts'
 // What a list says when the browser's storage, not the app, is the matter: a document "added"
 // where nothing lasts is not a success, and a refusal of the storage is no fault to report.
 let server: { url: string; close(): Promise<void> }
+let dev: DevControls
 beforeAll(async () => {
   server = await startServer({ port: 0, dev: true })
+  dev = devControls(server.url)
 })
 afterAll(() => server?.close())
-beforeEach(() => dev('/dev/reset', {}))
-
-async function dev(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!response.ok) throw new Error(`${path}: ${response.status}`)
-  return response.json()
-}
+beforeEach(() => dev.reset())
 
 async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs
@@ -61,7 +54,7 @@ describe('the device storage in the document actions', () => {
     status.kept('files', 'indexeddb')
     status.kept('database', 'indexeddb')
     const { t, ctrl } = await listWith(status)
-    await dev('/dev/fault', { operation: 'getfile', mode: 'http500' })
+    await dev.fault('getfile', 'http500')
     status.failed(new DOMException('the quota is used up', 'QuotaExceededError'))
     const adding = ctrl.add(ctrl.listDoc.find((doc) => doc.DocumentId === 1190)!)
     await until(() => t.ui.findAlert(STORAGE_TEXTS.refusedTitle) !== undefined, 'the storage alert')
@@ -69,7 +62,7 @@ describe('the device storage in the document actions', () => {
     await adding
     expect(t.ui.findAlert('Error')).toBeUndefined()
     expect(t.platform.controls.crash.messages()).toEqual([])
-    const downloads = ((await dev('/dev/requests')) as Array<{ path: string }>).filter((r) => r.path.startsWith('/getfile.ashx'))
+    const downloads = (await dev.requests()).filter((r) => r.path.startsWith('/getfile.ashx'))
     expect(downloads).toHaveLength(1)
   })
 })
