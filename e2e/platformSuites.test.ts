@@ -46,6 +46,7 @@ it('finds the cases of every port suite in the page, the storage fallbacks inclu
     'SecureStorePort: web (IndexedDB, WebCrypto)',
     'SqlPort: web (SQLite WebAssembly worker, OPFS)',
     'SqlPort: web (SQLite WebAssembly worker, image in IndexedDB)',
+    'SqlPort: web (an IndexedDB image moving into the OPFS pool)',
   ])
 })
 
