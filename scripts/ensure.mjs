@@ -56,8 +56,7 @@ export function ensureChromium() {
 const OTHER_ENGINES = [
   ['/usr/bin/firefox-esr', 'firefox-esr'],
   ['/usr/bin/WebKitWebDriver', 'webkit2gtk-driver'],
-  ['/usr/bin/xvfb-run', 'xvfb'],
-  ['/usr/bin/xauth', 'xauth'],
+  ['/usr/bin/Xvfb', 'xvfb'],
 ]
 
 export function ensureOtherEngines() {

@@ -60,20 +60,31 @@ async function until(check: () => Promise<boolean>, timeoutMs: number, what: str
  * as Debian ships them unless switched (e.g. "+StorageAPI").
  */
 export async function launchWebKit(features: string[] = []): Promise<{ driver: EngineDriver; close(): Promise<void> }> {
-  const port = await freePort()
-  // its own process group, so that the display and the browser go with it
-  const server: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', WEBKIT_DRIVER, `--port=${port}`], {
-    stdio: 'ignore',
-    detached: true,
+  // Xvfb picks a free display itself and tells its number, so that runs side by side never race
+  // for one (as xvfb-run -a can)
+  const display: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   })
+  const children: ChildProcess[] = [display]
   const stop = () => {
-    try {
-      if (server.pid) process.kill(-server.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
+    for (const child of [...children].reverse()) child.kill('SIGTERM')
   }
   try {
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = ''
+      const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 20000)
+      display.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString()
+        if (text.includes('\n')) {
+          clearTimeout(timer)
+          resolve(text.trim())
+        }
+      })
+      display.once('exit', () => reject(new Error('Xvfb ended at start')))
+      display.once('error', reject)
+    })
+    const port = await freePort()
+    children.push(spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: `:${number}` } }))
     await until(async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok, 20000, 'WebKitWebDriver did not start')
     const session: WebDriver = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
