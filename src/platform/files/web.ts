@@ -42,6 +42,25 @@ async function opfsWorks(): Promise<boolean> {
   }
 }
 
+const CHOICE_KEY = 'varn-files-store'
+
+function rememberedStore(): 'opfs' | 'indexeddb' | null {
+  try {
+    const value = localStorage.getItem(CHOICE_KEY)
+    return value === 'opfs' || value === 'indexeddb' ? value : null
+  } catch {
+    return null
+  }
+}
+
+function remember(kind: 'opfs' | 'indexeddb'): void {
+  try {
+    localStorage.setItem(CHOICE_KEY, kind)
+  } catch {
+    // the probes run again at the next launch
+  }
+}
+
 /** Files kept in IndexedDB by an earlier launch stay there, or the rows would name missing files. */
 async function filesLeftInIndexedDb(): Promise<boolean> {
   try {
@@ -72,7 +91,10 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
     let kind: StorageKind
     let port: FilesPort
     const indexedDb = createIndexedDbFiles()
-    if (options.storage !== 'indexeddb' && !(await filesLeftInIndexedDb()) && (await opfsWorks())) {
+    // the choice of an earlier launch stands (the rows name its files), and spares the probes
+    // some 10 to 30 ms of every launch
+    const earlier = options.storage ? null : rememberedStore()
+    if (earlier === 'opfs' || (earlier === null && options.storage !== 'indexeddb' && !(await filesLeftInIndexedDb()) && (await opfsWorks()))) {
       kind = 'opfs'
       port = createOpfsFiles()
     } else if (await indexedDbWorks(indexedDb)) {
@@ -82,6 +104,7 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       kind = 'memory'
       port = createMemoryFiles().port
     }
+    if (!options.storage && kind !== 'memory') remember(kind)
     options.status?.kept('files', kind)
     return port
   }
