@@ -36,10 +36,18 @@ for (const entry of listed) {
   suites.set(suite, [...(suites.get(suite) ?? []), entry])
 }
 
-it('finds the cases of every port suite in the page', () => {
-  expect([...suites.keys()].map((s) => s.split(':')[0]).sort()).toEqual(
-    ['FilesPort', 'KeyValuePort', 'NetworkPort', 'PushPort', 'SecureStorePort', 'SqlPort'],
-  )
+it('finds the cases of every port suite in the page, the storage fallbacks included', () => {
+  expect([...suites.keys()].sort()).toEqual([
+    'FilesPort: web (IndexedDB)',
+    'FilesPort: web (OPFS)',
+    'KeyValuePort: web (localStorage)',
+    'NetworkPort: web (navigator.onLine)',
+    'PushPort: web (back end relay)',
+    'SecureStorePort: web (IndexedDB, WebCrypto)',
+    'SqlPort: web (SQLite WebAssembly worker, OPFS)',
+    'SqlPort: web (SQLite WebAssembly worker, image in IndexedDB)',
+    'SqlPort: web (an IndexedDB image moving into the OPFS pool)',
+  ])
 })
 
 for (const [suite, entries] of suites) {

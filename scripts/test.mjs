@@ -1,12 +1,13 @@
-// npm test: install what is missing (packages, Chromium), then type-check, lint, run the unit
+// npm test: install what is missing (packages, Chromium, Firefox ESR, WebKitGTK), then type-check, lint, run the unit
 // tests and the browser journeys. Exits non-zero when any of them fails.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { ensureChromium, ensureNodeModules } from './ensure.mjs'
+import { ensureChromium, ensureNodeModules, ensureOtherEngines } from './ensure.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 ensureNodeModules()
 const chromium = ensureChromium()
+ensureOtherEngines()
 
 const reports = `${root}.tmp/test-reports`
 rmSync(reports, { recursive: true, force: true })

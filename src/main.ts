@@ -24,6 +24,7 @@ import { firstScreenShown, showStartupFailure } from './templates/startupPicture
 import { preloadShellExtras } from './templates/shellExtras'
 import { detach, failureMessage, reportDetachedFailures } from './base/detach'
 import { showOtherWindowNotice } from './templates/otherWindowNotice'
+import { showNotKeptNotice } from './templates/notKeptNotice'
 import { yieldToBrowser } from './base/yieldToBrowser'
 
 async function boot(): Promise<void> {
@@ -54,6 +55,9 @@ async function boot(): Promise<void> {
       showOtherWindowNotice(takeOver)
     })
   }
+  // a browser that keeps nothing the app stores is said to be so, once the files and database are open
+  const storage = platform.storage
+  if (storage) detach(storage.lasting().then((lasting) => lasting || showNotKeptNotice()), 'storage notice')
   // the protected store loads while the page mounts: only the start-up choice needs the token
   const secure = openSecureMirror(platform.secure, SECURE_KEYS, takeEarlySecrets())
   const kv = await loadKeyValueMirror(platform.kv)

@@ -16,27 +16,59 @@ import { createWebKv } from '../../src/platform/kv/web'
 import { createWebPush } from '../../src/platform/push/web'
 import { createWebNetwork } from '../../src/platform/network/web'
 import type { SqlPort } from '../../src/platform/sql/types'
+import { describe, expect, it } from './shim'
+import { openIndexedDb, requestDone } from '../../src/platform/persistence/indexedDb'
 import type { PushMessage } from '../../src/platform/push/types'
 
 // One worker for the page, as in the app: the pool of OPFS handles admits a single owner. The
 // worker falls back to a memory database when OPFS cannot be had; here that is a failure, or the
 // cases would pass without the storage the app relies on.
 let sql: SqlPort | null = null
-function persistentSql(): SqlPort {
-  const port = createWebSql()
+function persistentSql(storage?: 'indexeddb'): SqlPort {
+  const port = createWebSql({ storage })
   return {
     async open(name, options) {
       const db = await port.open(name, options)
-      if (db.persistent !== true) throw new Error('the database is not kept in OPFS')
+      if (db.persistent !== true) throw new Error('the database is not kept in the browser\'s storage')
       return db
     },
   }
 }
 describeSqlPort('web (SQLite WebAssembly worker, OPFS)', { make: () => (sql ??= persistentSql()) })
+// the fallback of engines without the OPFS pool (WebKit): the database as an image in IndexedDB
+describeSqlPort('web (SQLite WebAssembly worker, image in IndexedDB)', { make: () => (sql ??= persistentSql('indexeddb')) })
+
+// an engine that gains the pool (a browser update) finds the database it kept in IndexedDB
+describe('SqlPort: web (an IndexedDB image moving into the OPFS pool)', () => {
+  it('opens with the rows kept in IndexedDB, now in the pool, and leaves no image behind', async () => {
+    const before = createWebSql({ storage: 'indexeddb' })
+    const db = await before.open('moved.db', { location: 2 })
+    await db.run('CREATE TABLE kept (v TEXT)')
+    await db.run('INSERT INTO kept (v) VALUES (?)', ['written to IndexedDB'])
+    await before.release?.()
+    const after = createWebSql()
+    const again = await after.open('moved.db', { location: 2 })
+    expect(again.persistent).toBe(true)
+    expect(await again.query('SELECT v FROM kept')).toEqual([{ v: 'written to IndexedDB' }])
+    const images = await openIndexedDb('varn-sqlite', ['images'])
+    expect(await requestDone(images.transaction('images').objectStore('images').get('moved.db'))).toBeUndefined()
+    images.close()
+    await again.close()
+  })
+})
 
 describeFilesPort('web (OPFS)', async () => {
   const files = createWebFiles()
-  return { files, root: await files.documentsRoot('web') as string }
+  const root = (await files.documentsRoot('web')) as string
+  if (!root.startsWith('opfs:')) throw new Error('the files are not kept in OPFS: ' + root)
+  return { files, root }
+})
+// the fallback of engines without OPFS writes (WebKit): documents as Blobs in IndexedDB
+describeFilesPort('web (IndexedDB)', async () => {
+  const files = createWebFiles({ storage: 'indexeddb' })
+  const root = (await files.documentsRoot('web')) as string
+  if (!root.startsWith('idb:')) throw new Error('the files are not kept in IndexedDB: ' + root)
+  return { files, root }
 })
 
 describeSecureStorePort('web (IndexedDB, WebCrypto)', {

@@ -28,9 +28,14 @@ export interface DeviceService {
   openMail(address: string): Promise<void>
   /** A non-fatal crash report, sent without holding up the caller. */
   recordNonFatal(message: string): void
+  /** true when this device keeps nothing the app stores (a browser that refuses all storage) */
+  storageKeepsNothing(): boolean
+  /** whether the device's storage itself refused work just now (full, or not allowed); asked once per failure */
+  storageRefused(): boolean
 }
 
-type DevicePorts = Pick<Platform, 'name' | 'pdf' | 'ready' | 'app' | 'device' | 'network' | 'orientation' | 'links' | 'crash'>
+type DevicePorts = Pick<Platform, 'name' | 'pdf' | 'ready' | 'app' | 'device' | 'network' | 'orientation' | 'links' | 'crash'> &
+  Partial<Pick<Platform, 'storage'>>
 
 export function createDevice(platform: DevicePorts): DeviceService {
   const { ready, orientation, links } = platform
@@ -58,5 +63,7 @@ export function createDevice(platform: DevicePorts): DeviceService {
     recordNonFatal(message) {
       detach(() => platform.crash.recordNonFatal(message), 'crash report')
     },
+    storageKeepsNothing: () => platform.storage?.keepsNothing() ?? false,
+    storageRefused: () => (platform.storage?.takeFailure() ?? null) !== null,
   }
 }

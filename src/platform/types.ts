@@ -24,6 +24,7 @@ import type { SplashPort } from './splash/types'
 import type { SqlPort } from './sql/types'
 import type { StatusBarPort } from './statusBar/types'
 import type { OfflineShellPort } from './offline/types'
+import type { StorageStatusPort } from './persistence/types'
 
 /** Every device capability the application uses, one implementation each. */
 export interface Platform {
@@ -58,4 +59,6 @@ export interface Platform {
   readonly offline?: OfflineShellPort
   /** the web build only: which window owns the database and the files */
   readonly tabs?: TabOwnershipPort
+  /** the web build only: whether its files and database outlive the page, and what its storage refused */
+  readonly storage?: StorageStatusPort
 }

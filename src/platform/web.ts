@@ -27,6 +27,7 @@ import { createWebSql } from './sql/web'
 import { createWebDatePicker } from './datePicker/web'
 import { createWebOfflineShell } from './offline/web'
 import { createWebTabs } from './tabs/web'
+import { createStorageStatus } from './persistence/status'
 
 export interface WebPlatformOptions {
   /** the telemetry recorder and the push relay start once this settles (at once when absent) */
@@ -36,7 +37,8 @@ export interface WebPlatformOptions {
 /** The browser build's device: the page's own APIs and the development back end. */
 export function createWebPlatform(name: string, accessibility: AccessibilityAnswers, options: WebPlatformOptions = {}): Platform {
   const { afterFirstScreen } = options
-  const files = createWebFiles()
+  const storage = createStorageStatus()
+  const files = createWebFiles({ status: storage })
   const telemetry = createTelemetrySink(location.origin, undefined, afterFirstScreen)
   // the PDF reader and the in-app browser load on their first use: start-up never runs them
   const pdfReader = loadOnce(() => import('./pdf/web').then(({ createWebPdf }) => createWebPdf(files)))
@@ -56,9 +58,9 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
     accessibility: createWebAccessibility(accessibility),
     kv: createWebKv(),
     secure: createWebSecure(),
-    sql: createWebSql(),
+    sql: createWebSql({ status: storage }),
     files,
-    download: createWebDownload(),
+    download: createWebDownload(files),
     opener: createWebOpener(files),
     browser,
     pdf,
@@ -71,5 +73,6 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
     http: createWebHttp(),
     offline: createWebOfflineShell(),
     tabs: createWebTabs(),
+    storage,
   }
 }

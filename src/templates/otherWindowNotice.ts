@@ -1,3 +1,5 @@
+import { pageNoticeParts } from './pageNotice'
+
 const NOTICE_ID = 'other-window-notice'
 
 /**
@@ -8,22 +10,16 @@ const NOTICE_ID = 'other-window-notice'
 export function showOtherWindowNotice(useHere: () => Promise<void>): void {
   document.getElementById('startup-picture')?.remove()
   document.getElementById(NOTICE_ID)?.remove()
-  const box = document.createElement('div')
-  box.id = NOTICE_ID
-  box.setAttribute('role', 'alertdialog')
-  box.setAttribute('aria-modal', 'true')
-  box.setAttribute('aria-labelledby', `${NOTICE_ID}-title`)
-  box.setAttribute('aria-describedby', `${NOTICE_ID}-text`)
+  const { box, title, text } = pageNoticeParts(
+    NOTICE_ID,
+    'VARN Talvor is open in another window',
+    'The app can be used in one window at a time. Use it here instead, and the other window stops using it.',
+    'h1',
+  )
   box.style.cssText =
     'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1.25rem;' +
     'padding:2rem;background:#0b4f6c;color:#fff;font:1.0625rem/1.4 system-ui,sans-serif;text-align:center;z-index:100001'
-  const title = document.createElement('h1')
-  title.id = `${NOTICE_ID}-title`
-  title.textContent = 'VARN Talvor is open in another window'
   title.style.cssText = 'margin:0;font-size:1.375rem'
-  const text = document.createElement('p')
-  text.id = `${NOTICE_ID}-text`
-  text.textContent = 'The app can be used in one window at a time. Use it here instead, and the other window stops using it.'
   text.style.cssText = 'margin:0;max-width:26rem'
   const button = document.createElement('button')
   button.type = 'button'

@@ -1,15 +1,23 @@
 import type { DownloadPort } from './types'
 import { discardBody } from '../http/discardBody'
-import { fileHandleAt } from '../files/opfs'
-import { DOWNLOAD_REQUEST } from './fetchBody'
+import { fileHandleAt, OPFS_PREFIX } from '../files/opfs'
+import type { FilesPort } from '../files/types'
+import { DOWNLOAD_REQUEST, fetchWithProgress } from './fetchBody'
 
 /**
  * GET streamed into the file at the path. The caller names a partial file and moves it into
- * place once complete; a failed download removes what it wrote.
+ * place once complete; a failed download removes what it wrote. Where the files are not in
+ * OPFS (IndexedDB or memory), the body is read whole and written in one step, so a failed
+ * download writes nothing.
  */
-export function createWebDownload(fetchFn: typeof fetch = (...args) => fetch(...args)): DownloadPort {
+export function createWebDownload(files: FilesPort, fetchFn: typeof fetch = (...args) => fetch(...args)): DownloadPort {
   return {
     async download(url, path, onProgress) {
+      if (!path.startsWith(OPFS_PREFIX)) {
+        if ((await files.stat(path.slice(0, path.lastIndexOf('/') + 1))) === null) throw new Error('Folder does not exist: ' + path)
+        await files.writeBytes(path, await fetchWithProgress(fetchFn, url, onProgress))
+        return path
+      }
       const { parent, name, handle } = await fileHandleAt(path)
       const response = await fetchFn(url, DOWNLOAD_REQUEST)
       if (response.status >= 400) {

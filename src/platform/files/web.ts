@@ -1,5 +1,9 @@
 import type { FilesPort } from './types'
 import { decodeText, encodeText } from './paths'
+import { createIndexedDbFiles, FILES_DB } from './indexedDb'
+import { createMemoryFiles } from './memory'
+import type { StorageKind } from '../persistence/types'
+import type { StorageStatusRecorder } from '../persistence/status'
 import {
   entryAt,
   folderAt,
@@ -11,11 +15,131 @@ import {
   writeFileBytes,
 } from './opfs'
 
+export interface WebFilesOptions {
+  /** keeps the files in IndexedDB even where OPFS works (the tests of that path) */
+  storage?: 'indexeddb'
+  /** told where the files are kept and when the storage refuses an operation */
+  status?: StorageStatusRecorder
+}
+
+/**
+ * Whether this engine can keep files in OPFS: a small file is written from the page and removed.
+ * WebKit may offer the calls and still refuse the write (UnknownError), so the write is tried.
+ */
+async function opfsWorks(): Promise<boolean> {
+  try {
+    if (typeof navigator.storage?.getDirectory !== 'function') return false
+    if (typeof FileSystemFileHandle === 'undefined' || typeof FileSystemFileHandle.prototype.createWritable !== 'function') {
+      return false
+    }
+    const root = await navigator.storage.getDirectory()
+    const probe = '.probe-' + Date.now()
+    await writeFileBytes(await root.getFileHandle(probe, { create: true }), new Uint8Array([1]))
+    await root.removeEntry(probe)
+    return true
+  } catch {
+    return false
+  }
+}
+
+const CHOICE_KEY = 'varn-files-store'
+
+function rememberedStore(): 'opfs' | 'indexeddb' | null {
+  try {
+    const value = localStorage.getItem(CHOICE_KEY)
+    return value === 'opfs' || value === 'indexeddb' ? value : null
+  } catch {
+    return null
+  }
+}
+
+function remember(kind: 'opfs' | 'indexeddb'): void {
+  try {
+    localStorage.setItem(CHOICE_KEY, kind)
+  } catch {
+    // the probes run again at the next launch
+  }
+}
+
+/** Files kept in IndexedDB by an earlier launch stay there, or the rows would name missing files. */
+async function filesLeftInIndexedDb(): Promise<boolean> {
+  try {
+    const known = await indexedDB.databases?.()
+    return known?.some((db) => db.name === FILES_DB) ?? false
+  } catch {
+    return false
+  }
+}
+
+async function indexedDbWorks(files: FilesPort): Promise<boolean> {
+  try {
+    await files.documentsRoot('web')
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The browser's files: in the origin-private file system where the engine can write there, else
+ * in IndexedDB (WebKit as shipped), else, with nothing that lasts, in this page's memory (and the
+ * storage status says so). The choice is made on the first call and kept for the page.
+ */
+export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
+  let chosen: Promise<FilesPort> | null = null
+  const choose = async (): Promise<FilesPort> => {
+    let kind: StorageKind
+    let port: FilesPort
+    const indexedDb = createIndexedDbFiles()
+    // the choice of an earlier launch stands (the rows name its files), and spares the probes
+    // some 10 to 30 ms of every launch
+    const earlier = options.storage ? null : rememberedStore()
+    if (earlier === 'opfs' || (earlier === null && options.storage !== 'indexeddb' && !(await filesLeftInIndexedDb()) && (await opfsWorks()))) {
+      kind = 'opfs'
+      port = createOpfsFiles()
+    } else if (await indexedDbWorks(indexedDb)) {
+      kind = 'indexeddb'
+      port = indexedDb
+    } else {
+      kind = 'memory'
+      port = createMemoryFiles().port
+    }
+    if (!options.storage && kind !== 'memory') remember(kind)
+    options.status?.kept('files', kind)
+    return port
+  }
+  const port = () => (chosen ??= choose())
+  const call =
+    <K extends keyof FilesPort>(name: K) =>
+    async (...args: Parameters<FilesPort[K]>): Promise<Awaited<ReturnType<FilesPort[K]>>> => {
+      try {
+        const target = await port()
+        return await (target[name] as (...a: Parameters<FilesPort[K]>) => Promise<Awaited<ReturnType<FilesPort[K]>>>)(...args)
+      } catch (error) {
+        options.status?.failed(error)
+        throw error
+      }
+    }
+  return {
+    documentsRoot: call('documentsRoot'),
+    mkdir: call('mkdir'),
+    remove: call('remove'),
+    copy: call('copy'),
+    move: call('move'),
+    readText: call('readText'),
+    writeText: call('writeText'),
+    readBytes: call('readBytes'),
+    writeBytes: call('writeBytes'),
+    stat: call('stat'),
+    list: call('list'),
+  }
+}
+
 /**
  * Files in the origin-private file system, which survives reloads and restarts. Paths are
  * "opfs:/" followed by folder and file names.
  */
-export function createWebFiles(): FilesPort {
+function createOpfsFiles(): FilesPort {
   let persisted = false
 
   const requireEntry = async (path: string) => {

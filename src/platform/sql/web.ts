@@ -1,6 +1,7 @@
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
 import type { EarlySqlSlot } from './early'
 import type { SqlConnection, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
+import { StorageFailure, type StorageStatusRecorder } from '../persistence/status'
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void }
 
@@ -10,6 +11,10 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
 export interface WebSqlOptions {
   /** builds the worker; the default is the bundled SQLite worker */
   createWorker?: () => Worker
+  /** keeps the databases as images in IndexedDB even where the OPFS pool works (the tests of that path) */
+  storage?: 'indexeddb'
+  /** told where the database is kept and when the storage refuses a write */
+  status?: StorageStatusRecorder
 }
 
 const page = globalThis as { varnEarlySql?: EarlySqlSlot }
@@ -37,7 +42,9 @@ export function startWebSqlEarly(): void {
 
 /**
  * SQLite in a dedicated worker on the origin-private file system, so the database survives
- * reloads. The connection's `persistent` tells whether that storage could be had.
+ * reloads; where the engine has no OPFS pool (WebKit), an image of the database in IndexedDB,
+ * written back before each write is answered. The connection's `persistent` is false only when
+ * neither could be had and the database lives in memory.
  */
 export function createWebSql(options: WebSqlOptions = {}): SqlPort {
   let worker: Worker | null = null
@@ -60,7 +67,11 @@ export function createWebSql(options: WebSqlOptions = {}): SqlPort {
       if (!waiting) return
       pending.delete(answer.id)
       if (answer.ok) waiting.resolve(answer.result)
-      else waiting.reject(new Error(answer.message))
+      else if (answer.storage) {
+        const failure = new StorageFailure(answer.message)
+        options.status?.failed(failure)
+        waiting.reject(failure)
+      } else waiting.reject(new Error(answer.message))
     }
     created.onerror = (event: ErrorEvent) => {
       event.preventDefault()
@@ -107,9 +118,10 @@ export function createWebSql(options: WebSqlOptions = {}): SqlPort {
 
     async open(name: string, _options: SqlOpenOptions): Promise<SqlConnection> {
       askForLastingStorage()
-      const result = (await send({ kind: 'open', name })) as OpenResult
+      const result = (await send({ kind: 'open', name, ...(options.storage ? { storage: options.storage } : {}) })) as OpenResult
       const db = result.db
       opened.add(db)
+      options.status?.kept('database', result.storage)
       return {
         persistent: result.persistent,
         run: (sql: string, params: SqlValue[] = []) => send({ kind: 'run', db, sql, params }) as Promise<SqlRunResult>,

@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
+import type { OpenResult, SqlStorage, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
 import type { SqlRow, SqlStatement, SqlValue } from './types'
+import { openIndexedDb, requestDone, STRICT, transactionDone } from '../persistence/indexedDb'
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>
@@ -9,6 +10,8 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>
 interface Engine {
   sqlite3: Sqlite3
   pool: Pool | null
+  /** the pool exists but another page holds it: opening must fail, never fall back */
+  held: Error | null
 }
 
 interface WorkerScope {
@@ -19,6 +22,20 @@ interface WorkerScope {
 // the project's types are the page's; this file alone runs as a worker
 const scope = self as unknown as WorkerScope
 
+/** The IndexedDB database that keeps the images of databases where the OPFS pool is missing. */
+const IMAGES_DB = 'varn-sqlite'
+const IMAGES = 'images'
+const HELD_TRIES = 8
+const HELD_RETRY_MS = 150
+
+class StorageRefused extends Error {}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+// the page being replaced on a reload may hold the pool's handles for a moment
+const isHeldElsewhere = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError')
+
 let engine: Promise<Engine> | null = null
 
 function start(): Promise<Engine> {
@@ -27,14 +44,23 @@ function start(): Promise<Engine> {
     const quiet = () => undefined
     ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet }
     const sqlite3 = await sqlite3InitModule()
-    try {
-      // one tab at a time can hold the pool's access handles; a second tab falls back to memory
-      const poolOptions = { preserveOnInitFailure: true, verbosity: 0 }
-      const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions)
-      return { sqlite3, pool }
-    } catch (error) {
-      console.warn('SQLite: persistent storage unavailable, using memory:', messageOf(error))
-      return { sqlite3, pool: null }
+    for (let tries = 1; ; tries++) {
+      try {
+        // the library takes the retry option, though its types do not list it
+        const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 }
+        const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])
+        return { sqlite3, pool, held: null }
+      } catch (error) {
+        if (!isHeldElsewhere(error)) {
+          // no pool in this engine (WebKit: the APIs are missing, or its sync handles are
+          // refused): the databases are kept as images in IndexedDB instead
+          return { sqlite3, pool: null, held: null }
+        }
+        if (tries === HELD_TRIES) {
+          return { sqlite3, pool: null, held: new StorageRefused('the database is in use in another window') }
+        }
+        await sleep(HELD_RETRY_MS)
+      }
     }
   })()
   return engine
@@ -51,13 +77,22 @@ function messageOf(error: unknown): string {
 // it is ready by the time the app asks for its database
 start().catch(() => undefined)
 
-const open = new Map<number, Db>()
+interface Open {
+  db: Db
+  storage: SqlStorage
+  name: string
+  /** IndexedDB mode: where the image goes, and the image last kept, to fall back to */
+  images?: IDBDatabase
+  kept?: Uint8Array
+}
+
+const open = new Map<number, Open>()
 let nextDb = 1
 
-function dbOf(id: number): Db {
-  const db = open.get(id)
-  if (!db) throw new Error('database is closed')
-  return db
+function openOf(id: number): Open {
+  const entry = open.get(id)
+  if (!entry) throw new Error('database is closed')
+  return entry
 }
 
 function plain(value: unknown): SqlValue {
@@ -82,40 +117,128 @@ function runOne(sqlite3: Sqlite3, db: Db, sql: string, params: SqlValue[]) {
   }
 }
 
+/** A database in memory holding the image (empty when there is none). */
+function fromImage(sqlite3: Sqlite3, image: Uint8Array | undefined): Db {
+  const db = new sqlite3.oo1.DB(':memory:', 'c')
+  if (image && image.byteLength > 0) {
+    const pointer = sqlite3.wasm.allocFromTypedArray(image)
+    const { capi } = sqlite3
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE
+    db.checkRc(capi.sqlite3_deserialize(db.pointer!, 'main', pointer, image.byteLength, image.byteLength, flags))
+  }
+  return db
+}
+
+async function readImage(images: IDBDatabase, name: string): Promise<Uint8Array | undefined> {
+  const found = await requestDone(images.transaction(IMAGES, 'readonly').objectStore(IMAGES).get(name))
+  return found instanceof Uint8Array ? found : undefined
+}
+
+async function openInIndexedDb(sqlite3: Sqlite3, name: string): Promise<Omit<Open, 'name'>> {
+  let images: IDBDatabase
+  try {
+    images = await openIndexedDb(IMAGES_DB, [IMAGES])
+  } catch {
+    // nothing at all can be kept (a private window that refuses IndexedDB): the open says so
+    return { db: new sqlite3.oo1.DB(':memory:', 'c'), storage: 'memory' }
+  }
+  const kept = await readImage(images, name)
+  return { db: fromImage(sqlite3, kept), storage: 'indexeddb', images, kept: kept ?? new Uint8Array(0) }
+}
+
+/**
+ * A database kept as an image in IndexedDB is written back after every change, and the answer
+ * waits for the commit: a write the app is told is done is one a reload finds. When the
+ * browser refuses the write, the database goes back to the image last kept, so memory never
+ * holds what storage does not.
+ */
+async function keep(sqlite3: Sqlite3, entry: Open): Promise<void> {
+  if (entry.storage !== 'indexeddb' || !entry.images) return
+  const image = sqlite3.capi.sqlite3_js_db_export(entry.db)
+  try {
+    const transaction = entry.images.transaction(IMAGES, 'readwrite', STRICT)
+    transaction.objectStore(IMAGES).put(image, entry.name)
+    await transactionDone(transaction)
+    entry.kept = image
+  } catch (error) {
+    entry.db.close()
+    entry.db = fromImage(sqlite3, entry.kept)
+    throw new StorageRefused('the browser did not keep the change: ' + messageOf(error))
+  }
+}
+
+/** A database left in IndexedDB by an engine without the pool moves into the pool once it has one. */
+async function adoptImage(pool: Pool, name: string): Promise<void> {
+  if (pool.getFileNames().includes(`/${name}`)) return
+  const listing = indexedDB.databases ? await indexedDB.databases().catch(() => null) : null
+  if (!listing?.some((known) => known.name === IMAGES_DB)) return
+  const images = await openIndexedDb(IMAGES_DB, [IMAGES])
+  try {
+    const image = await readImage(images, name)
+    if (!image || image.byteLength === 0) return
+    await pool.importDb(`/${name}`, image)
+    const transaction = images.transaction(IMAGES, 'readwrite')
+    transaction.objectStore(IMAGES).delete(name)
+    await transactionDone(transaction)
+  } finally {
+    images.close()
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
-  const { sqlite3, pool } = await start()
+  const { sqlite3, pool, held } = await start()
   switch (request.kind) {
     case 'open': {
-      const db: Db = pool ? new pool.OpfsSAHPoolDb(`/${request.name}`) : new sqlite3.oo1.DB(':memory:', 'c')
+      let opened: Omit<Open, 'name'>
+      if (pool && request.storage !== 'indexeddb') {
+        await adoptImage(pool, request.name).catch(() => undefined)
+        opened = { db: new pool.OpfsSAHPoolDb(`/${request.name}`), storage: 'opfs' }
+      } else if (held && request.storage !== 'indexeddb') {
+        throw held
+      } else {
+        opened = await openInIndexedDb(sqlite3, request.name)
+      }
       const id = nextDb++
-      open.set(id, db)
-      const result: OpenResult = { db: id, persistent: pool !== null }
+      open.set(id, { ...opened, name: request.name })
+      const result: OpenResult = { db: id, persistent: opened.storage !== 'memory', storage: opened.storage }
       return result
     }
-    case 'run':
-      return runOne(sqlite3, dbOf(request.db), request.sql, request.params)
+    case 'run': {
+      const entry = openOf(request.db)
+      const result = runOne(sqlite3, entry.db, request.sql, request.params)
+      await keep(sqlite3, entry)
+      return result
+    }
     case 'query': {
-      const rows = dbOf(request.db).exec({
+      const entry = openOf(request.db)
+      const before = sqlite3.capi.sqlite3_total_changes(entry.db)
+      const rows = entry.db.exec({
         sql: request.sql,
         bind: request.params.length > 0 ? request.params : undefined,
         rowMode: 'object',
         returnValue: 'resultRows',
       })
+      // a query may write too (RETURNING, or DDL through the query call)
+      if (sqlite3.capi.sqlite3_total_changes(entry.db) !== before || !/^\s*(SELECT|WITH|PRAGMA)\b/i.test(request.sql)) {
+        await keep(sqlite3, entry)
+      }
       return rowsOf(rows as Record<string, unknown>[])
     }
     case 'transaction': {
-      const db = dbOf(request.db)
+      const entry = openOf(request.db)
       const statements: SqlStatement[] = request.statements
       if (statements.length === 0) return null
-      db.transaction(() => {
-        for (const statement of statements) runOne(sqlite3, db, statement.sql, statement.params ?? [])
+      entry.db.transaction(() => {
+        for (const statement of statements) runOne(sqlite3, entry.db, statement.sql, statement.params ?? [])
       })
+      await keep(sqlite3, entry)
       return null
     }
     case 'close': {
-      const db = open.get(request.db)
+      const entry = open.get(request.db)
       open.delete(request.db)
-      db?.close()
+      entry?.db.close()
+      entry?.images?.close()
       return null
     }
   }
@@ -131,7 +254,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = { id: request.id, ok: true, result: await handle(request) }
     } catch (error) {
-      response = { id: request.id, ok: false, message: messageOf(error) }
+      response = { id: request.id, ok: false, message: messageOf(error), ...(error instanceof StorageRefused ? { storage: true as const } : {}) }
     }
     scope.postMessage(response)
   })

@@ -12,6 +12,7 @@ import { extractTimestamp } from '../../service/serverDate'
 import type { DocumentRow } from '../../storage/types'
 import type { DocumentWindow, DocumentsService, FetchOptions } from '../../documents/types'
 import { formatDocumentDate, formatIconName, isSupportedFile } from './docFormat'
+import { showAddedNotKept, showStorageRefused } from '../storageAlerts'
 import {
   crashMessage,
   documentCrashRecord,
@@ -498,6 +499,7 @@ export class DocListCtrl {
       return
     }
     this.succeeded()
+    if (services.$device.storageKeepsNothing()) return showAddedNotKept(ui)
     detach(
       ui.alert({
         title: 'Success',
@@ -556,6 +558,12 @@ export class DocListCtrl {
 
   /** Two silent retries, then one report; the counter is shared by the three actions. */
   private async tryAgain(kind: FailureKind, again: () => Promise<void>, document: ServerDocument, catId: number): Promise<void> {
+    // the device's storage refused: trying again cannot help, and there is no fault to report
+    if (this.ctx.services.$device.storageRefused()) {
+      this.numberAttempt = 0
+      this.ctx.ui.hideLoading()
+      return showStorageRefused(this.ctx.ui)
+    }
     if (this.numberAttempt < 2) {
       this.numberAttempt++
       await again()
