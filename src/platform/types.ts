@@ -29,6 +29,8 @@ import type { OfflineShellPort } from './offline/types'
 export interface Platform {
   /** "iOS", "Android" or "web" (a development override can make the browser act as one of the first two) */
   readonly name: string
+  /** the web build only: Ionic's look for the platform a development override acts as (absent: Ionic's own choice) */
+  readonly ionicMode?: 'ios' | 'md'
   readonly ready: ReadyPort
   readonly app: AppPort
   readonly network: NetworkPort
