@@ -46,13 +46,14 @@ describe('the look of the platform a development override names', () => {
 
 describe('the dark theme of the system\'s dark scheme', () => {
   it.each([
-    ['android-phone', 'android', PHONE],
-    ['ios-phone', 'ios', PHONE],
-    ['ios-tablet', 'ios', TABLET_PORTRAIT],
-  ])('every screen, sheet and overlay: %s', async (name, platform, viewport) => {
+    ['android-phone', 'android', PHONE, ''],
+    ['ios-phone', 'ios', PHONE, ''],
+    ['ios-tablet', 'ios', TABLET_PORTRAIT, ''],
+    ['android-large-text', 'android', PHONE, '&textZoom=150'],
+  ])('every screen, sheet and overlay: %s', async (name, platform, viewport, query) => {
     const { context, page } = await newPhone(app.browser, viewport)
     await page.emulateMedia({ colorScheme: 'dark' })
-    await page.goto(`${app.server.url}/?platform=${platform}`)
+    await page.goto(`${app.server.url}/?platform=${platform}${query}`)
     await waitForScreen(page, 'app.mainLogin')
     const dark = await paintedColours(page)
     // a dark page under the agency's own bar: axe below then judges the dark colours
