@@ -44,21 +44,24 @@ describe('the look of the platform a development override names', () => {
   })
 })
 
-describe('the dark theme of the system\'s dark scheme', () => {
+const PAGE_COLOUR: Record<string, string> = { light: 'rgb(255, 255, 255)', 'dark-ios': 'rgb(0, 0, 0)', 'dark-android': 'rgb(18, 18, 18)' }
+
+describe('each look in the light and the dark scheme', () => {
   it.each([
-    ['android-phone', 'android', PHONE, ''],
-    ['ios-phone', 'ios', PHONE, ''],
-    ['ios-tablet', 'ios', TABLET_PORTRAIT, ''],
-    ['android-large-text', 'android', PHONE, '&textZoom=150'],
-  ])('every screen, sheet and overlay: %s', async (name, platform, viewport, query) => {
+    ['dark-android-phone', 'android', 'dark', PHONE, ''],
+    ['dark-ios-phone', 'ios', 'dark', PHONE, ''],
+    ['dark-ios-tablet', 'ios', 'dark', TABLET_PORTRAIT, ''],
+    ['dark-android-large-text', 'android', 'dark', PHONE, '&textZoom=150'],
+    ['light-ios-phone', 'ios', 'light', PHONE, ''],
+  ] as const)('every screen, sheet and overlay: %s', async (name, platform, scheme, viewport, query) => {
     const { context, page } = await newPhone(app.browser, viewport)
-    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.emulateMedia({ colorScheme: scheme })
     await page.goto(`${app.server.url}/?platform=${platform}${query}`)
     await waitForScreen(page, 'app.mainLogin')
-    const dark = await paintedColours(page)
-    // a dark page under the agency's own bar: axe below then judges the dark colours
-    expect(dark.page).toBe(platform === 'ios' ? 'rgb(0, 0, 0)' : 'rgb(18, 18, 18)')
-    expect(dark.bar.toLowerCase()).toBe('#0b4f6c')
+    const painted = await paintedColours(page)
+    // the scheme's page under the agency's own bar: axe below then judges those colours
+    expect(painted.page).toBe(PAGE_COLOUR[scheme === 'light' ? 'light' : `dark-${platform}`])
+    expect(painted.bar.toLowerCase()).toBe('#0b4f6c')
     await check(page, name, 'login')
 
     await page.getByRole('button', { name: 'Login for nominated users' }).click()
@@ -115,7 +118,7 @@ describe('the dark theme of the system\'s dark scheme', () => {
     const reader = platform === 'ios' ? page.locator('.varn-inapp-browser') : page.locator('ion-modal').filter({ has: page.locator('.viewer-toolbar') })
     const canvas = reader.locator('canvas').first()
     await canvas.waitFor({ timeout: 20000 })
-    // the document keeps its own colours: its page stays white in the dark frame
+    // the document keeps its own colours: its page stays white in a dark frame too
     expect(await canvas.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
     await check(page, name, platform === 'ios' ? 'in-app browser' : 'viewer sheet')
     if (platform === 'ios') await reader.getByRole('button', { name: 'Close' }).click()

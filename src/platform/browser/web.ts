@@ -152,6 +152,9 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
             canvas.setAttribute('aria-label', `${title}, page ${state.page} of ${state.pageCount}`)
             previous.disabled = state.page <= 1
             next.disabled = state.page >= state.pageCount
+            // a button that cannot act looks so
+            previous.style.opacity = previous.disabled ? '0.45' : ''
+            next.style.opacity = next.disabled ? '0.45' : ''
           },
         })
         pager = current
