@@ -118,6 +118,8 @@ describe('each look in the light and the dark scheme', () => {
     const reader = platform === 'ios' ? page.locator('.varn-inapp-browser') : page.locator('ion-modal').filter({ has: page.locator('.viewer-toolbar') })
     const canvas = reader.locator('canvas').first()
     await canvas.waitFor({ timeout: 20000 })
+    // the loading overlay is taken away once the document is shown, and fades out under it
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
     // the document keeps its own colours: its page stays white in a dark frame too
     expect(await canvas.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
     await check(page, name, platform === 'ios' ? 'in-app browser' : 'viewer sheet')
