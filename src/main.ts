@@ -81,6 +81,8 @@ async function boot(): Promise<void> {
       hardwareBackButton: true,
       swipeBackEnabled: false,
       innerHTMLTemplatesEnabled: false,
+      // a development override's platform brings its look; on a device Ionic chooses
+      ...(platform.ionicMode ? { mode: platform.ionicMode } : {}),
     })
     .use(router)
   app.provide(APP_CONTEXT_KEY, ctx)

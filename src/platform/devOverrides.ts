@@ -11,6 +11,13 @@ export interface DevOverrides {
   accessibility: AccessibilityAnswers
 }
 
+/** Ionic's look for the platform the browser acts as; plain "web" leaves Ionic's own choice. */
+export function ionicModeFor(platformName: string): 'ios' | 'md' | undefined {
+  if (platformName === 'iOS') return 'ios'
+  if (platformName === 'Android') return 'md'
+  return undefined
+}
+
 const flag = (value: string | null) => value === '1' || value === 'true'
 
 function storedAnswers(text: string | null): AccessibilityAnswers {

@@ -30,6 +30,8 @@ import type { StorageStatusPort } from './persistence/types'
 export interface Platform {
   /** "iOS", "Android" or "web" (a development override can make the browser act as one of the first two) */
   readonly name: string
+  /** the web build only: Ionic's look for the platform a development override acts as (absent: Ionic's own choice) */
+  readonly ionicMode?: 'ios' | 'md'
   readonly ready: ReadyPort
   readonly app: AppPort
   readonly network: NetworkPort

@@ -28,6 +28,7 @@ import { createWebDatePicker } from './datePicker/web'
 import { createWebOfflineShell } from './offline/web'
 import { createWebTabs } from './tabs/web'
 import { createStorageStatus } from './persistence/status'
+import { ionicModeFor } from './devOverrides'
 
 export interface WebPlatformOptions {
   /** the telemetry recorder and the push relay start once this settles (at once when absent) */
@@ -47,6 +48,7 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
   const browser: InAppBrowserPort = { open: async (url, opts, handlers) => (await inAppBrowser()).open(url, opts, handlers) }
   return {
     name,
+    ionicMode: ionicModeFor(name),
     ready: createWebReady(),
     app: createWebApp(),
     network: createWebNetwork(),

@@ -12,6 +12,13 @@ const SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow
 /** links of a shown page open outside the application, never inside the frame */
 const LINKS_OUTSIDE = '<base target="_blank">'
 
+/**
+ * The frame's colours follow the system's scheme as the app's theme does: each is light, then
+ * dark, with the light one alone first for an engine without light-dark(). The shown document
+ * keeps its own colours, and a PDF page stays white.
+ */
+const scheme = (property: string, light: string, dark: string) => `${property}:${light};${property}:light-dark(${light},${dark});`
+
 export interface WebBrowserOptions {
   files: FilesPort
   fetch?: typeof fetch
@@ -67,18 +74,24 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
       overlay.setAttribute('aria-modal', 'true')
       overlay.setAttribute('aria-label', title)
       overlay.style.cssText =
-        'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;background:#fff;color:#000'
+        'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;color-scheme:light dark;' +
+        scheme('background', '#fff', '#121212') +
+        scheme('color', '#000', '#fff')
 
       const toolbar = doc.createElement('div')
       toolbar.style.cssText =
         'display:flex;align-items:center;gap:0.5rem;min-height:56px;padding:0 0.5rem;' +
-        'background:#f4f5f8;border-bottom:1px solid #c8c8cc;box-sizing:border-box'
+        'box-sizing:border-box;' +
+        scheme('background', '#f4f5f8', '#1c262b') +
+        'border-bottom:1px solid;' + scheme('border-bottom-color', '#c8c8cc', '#3d4c53')
       const close = doc.createElement('button')
       close.type = 'button'
       close.textContent = 'Close'
       close.style.cssText =
-        'min-width:44px;min-height:44px;padding:0 1rem;font:inherit;font-size:1rem;color:#000;' +
-        'background:#fff;border:1px solid #5c5c5c;border-radius:6px;cursor:pointer'
+        'min-width:44px;min-height:44px;padding:0 1rem;font:inherit;font-size:1rem;border-radius:6px;cursor:pointer;' +
+        scheme('color', '#000', '#fff') +
+        scheme('background', '#fff', '#1b2428') +
+        'border:1px solid;' + scheme('border-color', '#5c5c5c', '#a9b6bd')
       const heading = doc.createElement('div')
       heading.style.cssText = 'flex:1;min-width:0;display:flex;flex-direction:column'
       const name = doc.createElement('span')
@@ -88,7 +101,7 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
       if (openOptions.location) {
         const address = doc.createElement('span')
         address.textContent = /^https?:/i.test(url) ? url : baseName(url)
-        address.style.cssText = 'font-size:0.8rem;color:#3b3b3b;white-space:nowrap;overflow:hidden;text-overflow:ellipsis'
+        address.style.cssText = 'font-size:0.8rem;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;' + scheme('color', '#3b3b3b', '#c4ced3')
         heading.appendChild(address)
       }
       toolbar.append(close, heading)
@@ -101,7 +114,7 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
         scroller.tabIndex = 0
         scroller.setAttribute('role', 'region')
         scroller.setAttribute('aria-label', title)
-        scroller.style.cssText = 'flex:1;min-height:0;overflow:auto;overscroll-behavior:none;touch-action:pan-x pan-y;background:#e9ebef'
+        scroller.style.cssText = 'flex:1;min-height:0;overflow:auto;overscroll-behavior:none;touch-action:pan-x pan-y;' + scheme('background', '#e9ebef', '#0b1114')
         const canvas = doc.createElement('canvas')
         canvas.setAttribute('role', 'img')
         canvas.style.cssText = 'display:block;margin:0 auto;background:#fff'
@@ -110,22 +123,24 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
         bar.setAttribute('aria-label', 'Pages')
         bar.style.cssText =
           'display:none;align-items:center;justify-content:space-between;gap:0.75rem;padding:0.5rem 0.75rem;' +
-          'border-top:1px solid #c8c8cc;background:#f4f5f8'
+          'border-top:1px solid;' + scheme('border-top-color', '#c8c8cc', '#3d4c53') +
+          scheme('background', '#f4f5f8', '#1c262b')
         const button = (text: string, label: string) => {
           const b = doc.createElement('button')
           b.type = 'button'
           b.textContent = text
           b.setAttribute('aria-label', label)
           b.style.cssText =
-            'min-width:56px;min-height:48px;font:inherit;font-size:1.375rem;font-weight:700;color:#fff;' +
-            'background:#1f4e79;border:0;border-radius:8px;cursor:pointer'
+            'min-width:56px;min-height:48px;font:inherit;font-size:1.375rem;font-weight:700;border:0;border-radius:8px;cursor:pointer;' +
+            scheme('color', '#fff', '#0b2530') +
+            scheme('background', '#1f4e79', '#7cc6e0')
           return b
         }
         const previous = button('<', 'Previous page')
         const next = button('>', 'Next page')
         const count = doc.createElement('span')
         count.setAttribute('aria-live', 'polite')
-        count.style.cssText = 'font-size:1rem;color:#000'
+        count.style.cssText = 'font-size:1rem;' + scheme('color', '#000', '#fff')
         bar.append(previous, count, next)
         overlay.append(scroller, bar)
         const current = new PdfPager(port, {
@@ -137,6 +152,9 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
             canvas.setAttribute('aria-label', `${title}, page ${state.page} of ${state.pageCount}`)
             previous.disabled = state.page <= 1
             next.disabled = state.page >= state.pageCount
+            // a button that cannot act looks so
+            previous.style.opacity = previous.disabled ? '0.45' : ''
+            next.style.opacity = next.disabled ? '0.45' : ''
           },
         })
         pager = current
@@ -153,7 +171,7 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
           (reason: unknown) => {
             const message = doc.createElement('p')
             message.setAttribute('role', 'alert')
-            message.style.cssText = 'margin:2rem 1.25rem;font-size:1rem;text-align:center;color:#000'
+            message.style.cssText = 'margin:2rem 1.25rem;font-size:1rem;text-align:center;' + scheme('color', '#000', '#fff')
             message.textContent =
               reason === 'password'
                 ? 'This document is protected by a password and cannot be shown.'

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { AppContext } from '../../app/appContext'
 import type { AppCtrl } from '../../app/appCtrl'
 import type { ScreenLifetime } from '../../base/events'
@@ -36,7 +37,11 @@ export class SettingsCtrl {
     this.pushOn = $pushNotif.getPushStatus() === 'enabled'
     this.analyticsOn = $localstorage.get('analyticsEnabled') === 'true'
     this.maxCache = $customCache.getMaxCache()
-    detach(this.readCategories(), 'settings categories')
+    // The rows arrive after the view has wrapped the controller: read on the reactive proxy, so
+    // that the list is drawn when they come, not only at the next change of something else.
+    const self = reactive(this) as unknown as SettingsCtrl
+    detach(self.readCategories(), 'settings categories')
+    return self
   }
 
   private get ctx(): AppContext {
