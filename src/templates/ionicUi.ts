@@ -162,6 +162,11 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
     openPdfViewer(request: PdfViewerRequest): PdfViewerHandle {
       return openViewerSheet(request, deps.platform?.pdf, guard)
     },
+
+    warmPdfViewer() {
+      deps.platform?.pdf?.warm?.()
+      import('./modals/PdfViewerSheet.vue').catch(() => undefined)
+    },
   }
 }
 

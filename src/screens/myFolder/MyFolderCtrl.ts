@@ -7,6 +7,8 @@ import { TEXTCONTENT } from '../../core/textcontent'
 import { extractTimestamp } from '../../service/serverDate'
 import type { CacheRow, DocumentRow } from '../../storage/types'
 import { formatDocumentDate, formatIconName, isSupportedFile } from '../docList/docFormat'
+import { readingPlace } from '../../documents/readingPositions'
+import { removeDamagedCopy } from '../../documents/damagedCopy'
 
 /** A row of either section: a My folder copy, or a cache entry (which also has `cat_id`). */
 export type FolderEntry = DocumentRow | CacheRow
@@ -241,6 +243,9 @@ export class MyFolderCtrl {
       onClose: () => {
         if (this.hidden.viewer === handle) this.closeModalOpenDoc()
       },
+      ...readingPlace(this.ctx.services.$localstorage, active.entry.document_id, 'cat_id' in active.entry ? active.entry.cat_id : null),
+      // a saved copy is the reader's own: only a cached one is removed
+      onDamaged: 'cat_id' in active.entry ? () => removeDamagedCopy(this.ctx.services, active.entry.document_id, (active.entry as CacheRow).cat_id).finally(() => detach(this.enter(), 'reread My folder')) : undefined,
     })
     this.hidden.viewer = handle
   }
