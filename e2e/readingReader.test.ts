@@ -202,7 +202,7 @@ describe('the reader', () => {
     const row = page.locator(`[data-doc-row][data-doc-id="${REPORT.id}"]`)
     await row.locator('.doc-row-main').click()
     await row.locator('[data-action="read"]').click()
-    await sheet(page).getByRole('alert').filter({ hasText: 'damaged and has been removed' }).waitFor({ timeout: 30000 })
+    await sheet(page).getByRole('alert').filter({ hasText: 'The damaged copy has been removed' }).waitFor({ timeout: 30000 })
     await expectAccessible(page, 'damaged copy')
     const before = (await app.dev.requests()).length
     await sheet(page).getByRole('button', { name: 'Try again' }).click()

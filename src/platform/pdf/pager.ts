@@ -61,9 +61,10 @@ export class PdfPager {
     if (options.gestures) this.listenForSwipeAndDoubleTap()
   }
 
-  /** Opens the PDF and draws its first page; rejects with "password" or "invalid". */
-  async open(address: string): Promise<void> {
-    const doc = await this.port.open(address)
+  /** Opens the PDF (or takes over one being opened) and draws its first page; rejects with "password" or "invalid". */
+  async open(address: string, opening?: Promise<PdfDocumentHandle>): Promise<void> {
+    // a document already on its way (opened while the sheet was being built) is taken over
+    const doc = await (opening ?? this.port.open(address))
     if (this.destroyed) {
       await doc.destroy()
       return
@@ -158,6 +159,8 @@ export class PdfPager {
         page.style.height = size.height + 'px'
       }
       this.stretch(1)
+      // which page the canvas holds, and how many draws it took (journeys and the bench wait on it)
+      canvas.dataset.drawn = `${number}:${++this.draws}`
       const onText = this.options.onText
       if (onText) detach(size.text.then((text) => !this.destroyed && onText(number, number === this.page ? text : null)), 'pdf text layer')
     } catch {
@@ -229,6 +232,7 @@ export class PdfPager {
     )
   }
 
+  private draws = 0
   private stretched = 1
   private pinched = 0
 
