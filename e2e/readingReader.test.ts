@@ -152,6 +152,7 @@ describe('the reader', () => {
       return chip
     }
     const chip = await continues()
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'))
     await screenshot(page, 'reader-continue-390')
     await expectAccessible(page, 'continue chip')
     await chip.click()
