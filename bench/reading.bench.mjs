@@ -163,12 +163,13 @@ async function floorRound(browser, app, doc) {
     await window.floor.load()
     await window.floor.draw(bytes)
     const cold = performance.now() - t0
-    const t1 = performance.now()
-    await window.floor.draw(bytes)
-    const warm = performance.now() - t1
+    // page 2 of the document just drawn, as the app's next page is
     const t2 = performance.now()
     await window.floor.draw(bytes, 2, true)
     const next = performance.now() - t2
+    const t1 = performance.now()
+    await window.floor.draw(bytes)
+    const warm = performance.now() - t1
     const t3 = performance.now()
     await (await fetch(url, { cache: 'no-store' })).arrayBuffer()
     const download = performance.now() - t3

@@ -141,14 +141,38 @@ export function createWebPdf(files: FilesPort): PdfPort {
       const texts = new WeakMap<HTMLElement, TextLayerTask>()
       const pageTexts = new Map<number, Promise<string[]>>()
       let destroyed = false
-      const layText = async (page: Awaited<ReturnType<PdfDocumentProxy['getPage']>>, layer: HTMLElement, viewport: ReturnType<typeof page.getViewport>): Promise<PdfTextLayer | null> => {
+      type Page = Awaited<ReturnType<PdfDocumentProxy['getPage']>>
+      type TextContent = Awaited<ReturnType<Page['getTextContent']>>
+      const contents = new Map<number, Promise<TextContent>>()
+      /** a page's text, asked of the worker once (it works on it while the page is painted) */
+      const contentOf = (page: Page): Promise<TextContent> => {
+        let known = contents.get(page.pageNumber)
+        if (!known) {
+          known = page.getTextContent()
+          known.catch(() => contents.delete(page.pageNumber))
+          contents.set(page.pageNumber, known)
+        }
+        return known
+      }
+      const layers = new WeakMap<HTMLElement, object>()
+      const layText = async (page: Page, layer: HTMLElement, viewport: ReturnType<Page['getViewport']>): Promise<PdfTextLayer | null> => {
+        // the newest draw into a layer owns it; an older one still waiting gives up
+        const turn = {}
+        layers.set(layer, turn)
         texts.get(layer)?.cancel()
+        let content: TextContent
+        try {
+          content = await contentOf(page)
+        } catch {
+          return null
+        }
+        if (layers.get(layer) !== turn || destroyed) return null
         layer.replaceChildren()
         layer.classList.add('textLayer')
         layer.style.setProperty('--total-scale-factor', String(viewport.scale))
         layer.style.setProperty('--scale-round-x', '1px')
         layer.style.setProperty('--scale-round-y', '1px')
-        const task = new pdfjs.TextLayer({ textContentSource: page.streamTextContent(), container: layer, viewport })
+        const task = new pdfjs.TextLayer({ textContentSource: content, container: layer, viewport })
         texts.set(layer, task)
         try {
           await task.render()
@@ -157,7 +181,7 @@ export function createWebPdf(files: FilesPort): PdfPort {
         } finally {
           if (texts.get(layer) === task) texts.delete(layer)
         }
-        if (destroyed) return null
+        if (destroyed || layers.get(layer) !== turn) return null
         // the layer exactly over the canvas, whatever rounding pdf.js chose
         layer.style.width = viewport.width + 'px'
         layer.style.height = viewport.height + 'px'
@@ -181,6 +205,8 @@ export function createWebPdf(files: FilesPort): PdfPort {
           canvas.width = Math.floor(viewport.width)
           canvas.height = Math.floor(viewport.height)
           const render = page.render({ canvas, viewport })
+          // asked right after the drawing's own request, so the worker reads the text while the page is painted
+          if (target.textLayer) contentOf(page).catch(() => undefined)
           running.set(canvas, render)
           try {
             await render.promise
@@ -199,7 +225,7 @@ export function createWebPdf(files: FilesPort): PdfPort {
           if (!known) {
             known = pdf
               .getPage(pageNumber)
-              .then((page) => page.getTextContent())
+              .then((page) => contentOf(page))
               // a line's end counts as a space, so that words either side of it are found
               .then((content) => content.items.flatMap((item) => ('str' in item ? [item.hasEOL && !item.str.endsWith(' ') ? item.str + ' ' : item.str] : [])))
             known.catch(() => pageTexts.delete(pageNumber))
