@@ -122,9 +122,12 @@ window.floor = {
     this.pdfjs = pdfjs
     this.worker = new pdfjs.PDFWorker()
   },
+  async release() {
+    await this.doc?.destroy()
+    this.doc = null
+  },
   async draw(bytes, number = 1, keep = false) {
     if (!keep) {
-      await this.doc?.destroy()
       this.doc = await this.pdfjs.getDocument({ data: bytes.slice(0), worker: this.worker, isEvalSupported: false }).promise
     }
     const page = await this.doc.getPage(number)
@@ -167,6 +170,8 @@ async function floorRound(browser, app, doc) {
     const t2 = performance.now()
     await window.floor.draw(bytes, 2, true)
     const next = performance.now() - t2
+    // the library warm, the document closed as the app closes it with its sheet
+    await window.floor.release()
     const t1 = performance.now()
     await window.floor.draw(bytes)
     const warm = performance.now() - t1
