@@ -230,6 +230,7 @@ export class MyFolderCtrl {
     this.loading = true
     const previous = this.hidden.viewer
     if (previous) detach(previous.close(), 'close the viewer sheet')
+    const cached = 'cat_id' in active.entry ? active.entry : null
     const handle = this.ctx.ui.openPdfViewer({
       url: this.pdfUrl,
       title: active.name,
@@ -243,9 +244,11 @@ export class MyFolderCtrl {
       onClose: () => {
         if (this.hidden.viewer === handle) this.closeModalOpenDoc()
       },
-      ...readingPlace(this.ctx.services.$localstorage, active.entry.document_id, 'cat_id' in active.entry ? active.entry.cat_id : null),
+      ...readingPlace(this.ctx.services.$localstorage, active.entry.document_id, cached?.cat_id),
       // a saved copy is the reader's own: only a cached one is removed
-      onDamaged: 'cat_id' in active.entry ? () => removeDamagedCopy(this.ctx.services, active.entry.document_id, (active.entry as CacheRow).cat_id).finally(() => detach(this.enter(), 'reread My folder')) : undefined,
+      onDamaged: cached
+        ? () => removeDamagedCopy(this.ctx.services, cached.document_id, cached.cat_id).finally(() => detach(this.enter(), 'reread My folder'))
+        : undefined,
     })
     this.hidden.viewer = handle
   }
