@@ -119,6 +119,10 @@ describe('the reader', () => {
     await screenshot(page, 'reader-find-390')
     await expectAccessible(page, 'find field')
     expect(await smallTouchTargets(page)).toEqual([])
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await screenshot(page, 'reader-find-390-dark')
+    await expectAccessible(page, 'find field, dark')
+    await page.emulateMedia({ colorScheme: 'light' })
 
     await pressBackKey(page)
     await field.waitFor({ state: 'detached' })
