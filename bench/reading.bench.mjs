@@ -1,4 +1,8 @@
 // Reading benchmark: what a reader feels when opening documents, in Chromium at 390x844.
+// - the reader against its own engine: three demo PDFs (about 0.19, 0.9 and 5 MB) opened in the
+//   app and drawn by a floor page that loads the same pdfjs-dist and draws page 1 of the same
+//   bytes from memory, interleaved, CPU 4x, loopback: first opening, cached reopening, next page,
+//   the text layer after its canvas, and find over the 60-page report;
 // - a cached PDF of about 1 MB reopened, against its first opening, over DevTools' "Slow 4G"
 //   and with the CPU slowed 4x: tap on "Read it" to the first page drawn;
 // - the JS heap after 10 openings and closings of the viewer, against after the first;
@@ -77,7 +81,7 @@ async function readTimed(page, docId) {
   await page.waitForFunction(
     () => {
       const canvas = document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
-      return !!canvas && canvas.width > 0 && canvas.style.width !== ''
+      return !!canvas && canvas.dataset.drawn !== undefined && canvas.dataset.drawn.startsWith('1:')
     },
     undefined,
     { polling: 'raf', timeout: 120000 },
@@ -87,7 +91,7 @@ async function readTimed(page, docId) {
 
 async function closeViewer(page) {
   const sheet = page.locator('ion-modal.varn-viewer-sheet')
-  await sheet.getByRole('button', { name: 'Close' }).click()
+  await sheet.getByRole('button', { name: 'Close', exact: true }).click()
   await sheet.waitFor({ state: 'detached' })
 }
 
@@ -98,10 +102,174 @@ async function heap(cdp) {
   return usedSize
 }
 
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1) + ' MB'
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2) + ' MB'
+
+// ---- the reader against a bare pdf.js page ----------------------------------------------------
+
+// served under the app's own origin, so that its download is the same request as the app's
+const FLOOR_PATH = '/bench-floor/'
+const PDFJS = new URL('../node_modules/pdfjs-dist/build/', import.meta.url).pathname
+
+const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0}canvas{display:block}</style><canvas id="c"></canvas>
+<script type="module">
+window.floor = {
+  pdfjs: null,
+  doc: null,
+  async load() {
+    const pdfjs = await import('./pdf.min.mjs')
+    pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href
+    this.pdfjs = pdfjs
+    this.worker = new pdfjs.PDFWorker()
+  },
+  async release() {
+    await this.doc?.destroy()
+    this.doc = null
+  },
+  async draw(bytes, number = 1, keep = false) {
+    if (!keep) {
+      this.doc = await this.pdfjs.getDocument({ data: bytes.slice(0), worker: this.worker, isEvalSupported: false }).promise
+    }
+    const page = await this.doc.getPage(number)
+    const natural = page.getViewport({ scale: 1 })
+    const scale = Math.min(innerWidth / natural.width, (innerHeight - 120) / natural.height)
+    const viewport = page.getViewport({ scale: scale * devicePixelRatio })
+    const canvas = document.getElementById('c')
+    canvas.width = Math.floor(viewport.width)
+    canvas.height = Math.floor(viewport.height)
+    await page.render({ canvas, viewport }).promise
+  },
+}
+</script>`
+
+async function floorPage(browser, app) {
+  const { context, page, cdp } = await phone(browser)
+  const { readFile } = await import('node:fs/promises')
+  await page.route(app.url + FLOOR_PATH + '**', async (route) => {
+    const name = new URL(route.request().url()).pathname.slice(FLOOR_PATH.length)
+    if (name === '') return route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE })
+    return route.fulfill({ contentType: 'text/javascript', body: await readFile(PDFJS + name) })
+  })
+  await page.goto(app.url + FLOOR_PATH)
+  await page.waitForFunction(() => !!window.floor)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page, cdp }
+}
+
+/** One floor round on fresh page: library cold, then warm, then page 2; and the download alone. */
+async function floorRound(browser, app, doc) {
+  const { context, page } = await floorPage(browser, app)
+  const url = `${app.url}/getfile.ashx?categoryId=${doc.catId}&documentId=${doc.id}&tokenId=`
+  const figures = await page.evaluate(async ({ url, base64 }) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    const t0 = performance.now()
+    await window.floor.load()
+    await window.floor.draw(bytes)
+    const cold = performance.now() - t0
+    // page 2 of the document just drawn, as the app's next page is
+    const t2 = performance.now()
+    await window.floor.draw(bytes, 2, true)
+    const next = performance.now() - t2
+    // the library warm, the document closed as the app closes it with its sheet
+    await window.floor.release()
+    const t1 = performance.now()
+    await window.floor.draw(bytes)
+    const warm = performance.now() - t1
+    const t3 = performance.now()
+    await (await fetch(url, { cache: 'no-store' })).arrayBuffer()
+    const download = performance.now() - t3
+    return { cold, warm, next, download }
+  }, { url, base64: doc.bytes.toString('base64') })
+  await context.close()
+  return figures
+}
+
+/** The app: first opening, cached reopening, next page and its text layer, in one fresh profile. */
+async function appRound(browser, app, doc, withFind) {
+  const { context, page, cdp } = await phone(browser)
+  await openCategory(page, app, doc.catId)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const first = await readTimed(page, doc.id)
+  await closeViewer(page)
+  const reopen = await readTimed(page, doc.id)
+  // next page: the tap on ">" to page 2 in the canvas, then its text layer
+  const next = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const canvas = document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
+        const layer = document.querySelector('ion-modal.varn-viewer-sheet .pdf-text')
+        const t0 = performance.now()
+        let drawn = 0
+        const watch = new MutationObserver(() => {
+          if (!drawn && canvas.dataset.drawn?.startsWith('2:')) drawn = performance.now()
+          if (drawn && layer.dataset.laid === '2') {
+            watch.disconnect()
+            resolve({ page: drawn - t0, text: performance.now() - drawn })
+          }
+        })
+        watch.observe(canvas, { attributes: true })
+        watch.observe(layer, { attributes: true })
+        document.querySelector('ion-modal.varn-viewer-sheet .pdf-next').click()
+      }),
+  )
+  let find = null
+  if (withFind) {
+    await page.locator('ion-modal .viewer-find').click()
+    await page.locator('ion-modal .find-input').fill('Page 42 of 60')
+    find = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const canvas = document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
+          const t0 = performance.now()
+          const check = () => {
+            if (canvas.dataset.drawn?.startsWith('42:') && document.querySelector('ion-modal .pdf-text mark')) resolve(performance.now() - t0)
+            else requestAnimationFrame(check)
+          }
+          document.querySelector('ion-modal .find-form').requestSubmit()
+          check()
+        }),
+    )
+  }
+  await closeViewer(page)
+  await context.close()
+  return { first, reopen, next: next.page, text: next.text, find }
+}
+
+async function againstTheFloor(browser, app, report) {
+  const { loadavg } = await import('node:os')
+  const docs = []
+  for (const id of [1175, 1188, 1174]) {
+    const records = await fetchRecords(app, id)
+    const response = await fetch(`${app.url}/getfile.ashx?categoryId=${records.DocumentCategoryId}&documentId=${id}&tokenId=`)
+    docs.push({ id, catId: records.DocumentCategoryId, bytes: Buffer.from(await response.arrayBuffer()) })
+  }
+  const rounds = Number(process.env.BENCH_READING_RUNS ?? 5)
+  report(`the reader against a bare pdf.js page (CPU ${CPU_SLOWDOWN}x, loopback, ${rounds} interleaved rounds; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')})`)
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+  for (const doc of docs) {
+    const floors = []
+    const apps = []
+    for (let round = 0; round < rounds; round++) {
+      floors.push(await floorRound(browser, app, doc))
+      apps.push(await appRound(browser, app, doc, doc.id === 1174))
+    }
+    const f = (key) => median(floors.map((r) => r[key]))
+    const a = (key) => median(apps.map((r) => r[key]))
+    const ms = (v) => `${Math.round(v)} ms`
+    report(`document ${doc.id}, ${mb(doc.bytes.length)}:`)
+    report(`  first opening ${ms(a('first'))} vs floor cold ${ms(f('cold'))} + download ${ms(f('download'))}: ${(a('first') / (f('cold') + f('download'))).toFixed(2)}x   (target <= 1.3)`)
+    report(`  cached reopening ${ms(a('reopen'))} vs floor warm ${ms(f('warm'))}: ${(a('reopen') / f('warm')).toFixed(2)}x   (target <= 1.4)`)
+    report(`  next page ${ms(a('next'))} vs floor ${ms(f('next'))}: ${(a('next') / f('next')).toFixed(2)}x   (target <= 1.3)`)
+    report(`  text layer ready ${ms(a('text'))} after its canvas   (target <= 150 ms)`)
+    if (doc.id === 1174) report(`  find "Page 42 of 60" to the match shown ${ms(a('find'))}   (target <= 1500 ms)`)
+  }
+  report(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+}
 
 export async function run({ browser, app, report }) {
   await dev(app, '/dev/reset', {})
+  await againstTheFloor(browser, app, report)
+  if (process.env.BENCH_READING_ONLY === 'floor') return
   const pdf = await pickPdf(app)
   report(`PDF: document ${pdf.id}, ${mb(pdf.size)}`)
 

@@ -59,6 +59,14 @@ export interface PdfViewerRequest {
   onLoad(): void
   /** the user closed the sheet (close icon, back key, swipe) */
   onClose(): void
+  /** the page read last time (over 1), offered as "Continue at page N"; the opening starts at page 1 */
+  lastPage?: number | null
+  /** the page shown, each time it changes */
+  onPage?(page: number): void
+  /** the reader cannot read the copy: removes it; resolves true when it is gone, so a new try downloads it */
+  onDamaged?(): Promise<boolean>
+  /** after a damaged copy went: fetches the document again and opens it in a new sheet */
+  onRetry?(): void
 }
 
 export interface PdfViewerHandle {
@@ -97,4 +105,6 @@ export interface Ui {
   registerBackKey(priority: number, handler: () => void): void
   /** Opens the PDF viewer sheet on a local file; it stays until closed by the user or by code. */
   openPdfViewer(request: PdfViewerRequest): PdfViewerHandle
+  /** Starts loading the viewer and the PDF reader, so that a PDF on its way opens without waiting for them. */
+  warmPdfViewer?(): void
 }

@@ -177,6 +177,11 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
     openPdfViewer(request: PdfViewerRequest): PdfViewerHandle {
       return openViewerSheet(request, deps.platform?.pdf, guard)
     },
+
+    warmPdfViewer() {
+      deps.platform?.pdf?.warm?.()
+      import('./modals/PdfViewerSheet.vue').catch(() => undefined)
+    },
   }
 }
 
@@ -187,25 +192,37 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
 function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undefined, guard: OverlayGuard | null): PdfViewerHandle {
   let closedByCode = false
   let modal: HTMLIonModalElement | null = null
+  // the file is read and parsed while the sheet is built and waits its turn; the view takes it over
+  const opening = pdf?.open(request.url)
+  opening?.catch(() => undefined)
+  let handedOver = false
   const shown = import('./modals/PdfViewerSheet.vue')
     .then(async (module) => {
       if (closedByCode || !pdf) return
+      handedOver = true
       const element = await (await overlays()).modal({
         component: module.default,
-        componentProps: { request, pdf, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
+        componentProps: { request, pdf, opening, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
         cssClass: 'varn-viewer-sheet',
         htmlAttributes: { 'aria-label': request.title },
       })
       modal = element
       // never while another overlay closes, so the page lock is released after both
       await guard?.settled()
-      if (closedByCode) return
+      if (closedByCode) {
+        handedOver = false
+        return
+      }
       await element.present()
       const { role } = await element.onDidDismiss()
       if (role !== 'code') request.onClose()
     })
     .catch(() => {
       if (!closedByCode) request.onClose()
+    })
+    .finally(() => {
+      // a document opened for a sheet that never showed it is closed here
+      if (!handedOver) opening?.then((doc) => doc.destroy()).catch(() => undefined)
     })
   return {
     async close() {

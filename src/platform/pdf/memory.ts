@@ -39,7 +39,13 @@ export function createMemoryPdf(files: FilesPort): { port: PdfPort; controls: Me
         pageCount,
         async drawPage(pageNumber) {
           if (destroyed || pageNumber < 1 || pageNumber > pageCount) throw 'invalid'
-          return { width: 595, height: 842 }
+          return { width: 595, height: 842, text: Promise.resolve(null) }
+        },
+        async pageText() {
+          return []
+        },
+        async outline() {
+          return []
         },
         async destroy() {
           if (!destroyed) live--

@@ -1,8 +1,15 @@
 import { detach } from '../../base/detach'
-import type { PdfDocumentHandle, PdfPort, PdfScale } from './types'
+import type { PdfDocumentHandle, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
 
 export const MIN_ZOOM = 0.5
 export const MAX_ZOOM = 10
+/** a double tap zooms the fitted page to this */
+export const DOUBLE_TAP_ZOOM = 2
+/** a horizontal move at least this long (CSS pixels), and mostly sideways, turns the page */
+const SWIPE_DISTANCE = 60
+const SWIPE_MS = 700
+const DOUBLE_TAP_MS = 320
+const DOUBLE_TAP_SLOP = 30
 
 export interface PdfPagerState {
   page: number
@@ -16,7 +23,15 @@ export interface PdfPagerOptions {
   /** the area that scrolls around the canvas; pinching in it zooms */
   scroller: HTMLElement
   scale: PdfScale
+  /** the box around the canvas and its text layer, stretched while a pinch goes on */
+  page?: HTMLElement
+  /** the page's text is laid here, over the canvas */
+  textLayer?: HTMLElement
+  /** swipes turn the page and a double tap zooms */
+  gestures?: boolean
   onChange?(state: PdfPagerState): void
+  /** the text layer of the page drawn is laid (null: the page was overtaken before) */
+  onText?(page: number, text: PdfTextLayer | null): void
 }
 
 function clampZoom(zoom: number): number {
@@ -43,11 +58,13 @@ export class PdfPager {
     private readonly options: PdfPagerOptions,
   ) {
     this.listenForPinch()
+    if (options.gestures) this.listenForSwipeAndDoubleTap()
   }
 
-  /** Opens the PDF and draws its first page; rejects with "password" or "invalid". */
-  async open(address: string): Promise<void> {
-    const doc = await this.port.open(address)
+  /** Opens the PDF (or takes over one being opened) and draws its first page; rejects with "password" or "invalid". */
+  async open(address: string, opening?: Promise<PdfDocumentHandle>): Promise<void> {
+    // a document already on its way (opened while the sheet was being built) is taken over
+    const doc = await (opening ?? this.port.open(address))
     if (this.destroyed) {
       await doc.destroy()
       return
@@ -80,31 +97,72 @@ export class PdfPager {
     return this.goTo(this.page - 1)
   }
 
-  setZoom(zoom: number): Promise<void> {
+  /**
+   * Zooms; with an anchor (a point in the view, in client pixels) the point of the page under it
+   * stays there.
+   */
+  async setZoom(zoom: number, anchor?: { x: number; y: number }): Promise<void> {
     const next = clampZoom(zoom)
-    if (next === this.zoom) return Promise.resolve()
+    if (next === this.zoom) return
+    const { scroller } = this.options
+    const box = scroller.getBoundingClientRect()
+    const at = anchor ?? { x: box.left + scroller.clientWidth / 2, y: box.top + scroller.clientHeight / 2 }
+    const before = this.pagePoint(at)
+    const factor = next / this.zoom
     this.zoom = next
     this.changed()
-    return this.draw()
+    await this.draw()
+    if (before) {
+      const target = this.options.page ?? this.options.canvas
+      const after = target.getBoundingClientRect()
+      scroller.scrollBy({ left: after.left + before.x * factor - at.x, top: after.top + before.y * factor - at.y })
+    }
+  }
+
+  /** The document's outline (empty when it has none or is not open). */
+  outline(): Promise<PdfOutlineEntry[]> {
+    return this.doc ? this.doc.outline() : Promise.resolve([])
+  }
+
+  /** The text items of a page, for find. */
+  pageText(page: number): Promise<string[]> {
+    return this.doc ? this.doc.pageText(page) : Promise.resolve([])
+  }
+
+  private pagePoint(at: { x: number; y: number }): { x: number; y: number } | null {
+    const target = this.options.page ?? this.options.canvas
+    const rect = target.getBoundingClientRect()
+    if (rect.width === 0) return null
+    return { x: Math.min(rect.width, Math.max(0, at.x - rect.left)), y: Math.min(rect.height, Math.max(0, at.y - rect.top)) }
   }
 
   /** Draws the current page again (after a change of the box's size). */
   async draw(): Promise<void> {
     const doc = this.doc
     if (!doc || this.destroyed) return
-    const { canvas, scroller, scale } = this.options
+    const { canvas, scroller, scale, page, textLayer } = this.options
     const win = canvas.ownerDocument.defaultView
+    const number = this.page
     try {
-      const size = await doc.drawPage(this.page, scale, {
+      const size = await doc.drawPage(number, scale, {
         canvas,
         box: { width: scroller.clientWidth, height: scroller.clientHeight },
         zoom: this.zoom,
         pixelRatio: win?.devicePixelRatio ?? 1,
+        textLayer,
       })
-      this.drawn = size
+      this.drawn = { width: size.width, height: size.height }
       canvas.style.width = size.width + 'px'
       canvas.style.height = size.height + 'px'
-      canvas.style.transform = ''
+      if (page) {
+        page.style.width = size.width + 'px'
+        page.style.height = size.height + 'px'
+      }
+      this.stretch(1)
+      // which page the canvas holds, and how many draws it took (journeys and the bench wait on it)
+      canvas.dataset.drawn = `${number}:${++this.draws}`
+      const onText = this.options.onText
+      if (onText) detach(size.text.then((text) => !this.destroyed && onText(number, number === this.page ? text : null)), 'pdf text layer')
     } catch {
       // a draw overtaken by the next one, or a closed viewer: the newer draw shows the page
     }
@@ -123,7 +181,7 @@ export class PdfPager {
   }
 
   private listenForPinch(): void {
-    const { scroller, canvas } = this.options
+    const { scroller } = this.options
     const on = <K extends keyof HTMLElementEventMap>(type: K, handler: (event: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions) => {
       scroller.addEventListener(type, handler, opts)
       this.cleanups.push(() => scroller.removeEventListener(type, handler, opts))
@@ -143,20 +201,19 @@ export class PdfPager {
       if (this.pinchStart && this.pointers.size === 2) {
         // the drawn page is stretched while the fingers move, and drawn sharp when they lift
         const target = clampZoom((this.pinchStart.zoom * distance()) / this.pinchStart.distance)
-        canvas.style.transformOrigin = '0 0'
-        canvas.style.transform = `scale(${target / this.zoom})`
+        this.stretch(target / this.zoom)
       }
     })
     const end = (event: PointerEvent) => {
       if (!this.pointers.delete(event.pointerId)) return
       if (this.pinchStart && this.pointers.size < 2) {
-        const match = /scale\(([\d.]+)\)/.exec(canvas.style.transform)
-        const factor = match ? Number(match[1]) : 1
+        const factor = this.stretched
         this.pinchStart = null
+        this.pinched = Date.now()
+        // a pinch that ends below the fitted page goes back to it
+        const wanted = this.zoom * factor < 1 ? 1 : this.zoom * factor
         detach(
-          this.setZoom(this.zoom * factor).then(() => {
-            canvas.style.transform = ''
-          }),
+          this.setZoom(wanted).then(() => this.stretch(1)),
           'pdf pinch zoom',
         )
       }
@@ -173,6 +230,74 @@ export class PdfPager {
       },
       { passive: false },
     )
+  }
+
+  private draws = 0
+  private stretched = 1
+  private pinched = 0
+
+  /** The drawn page stretched by a factor while fingers move; 1 puts it back. */
+  private stretch(factor: number): void {
+    this.stretched = factor
+    const target = this.options.page ?? this.options.canvas
+    target.style.transformOrigin = '0 0'
+    target.style.transform = factor === 1 ? '' : `scale(${factor})`
+  }
+
+  private listenForSwipeAndDoubleTap(): void {
+    const { scroller } = this.options
+    let start: { x: number; y: number; at: number; scrollLeft: number } | null = null
+    let lastTap: { x: number; y: number; at: number } | null = null
+    const onStart = (event: TouchEvent) => {
+      if (event.touches.length !== 1) {
+        start = null
+        lastTap = null
+        return
+      }
+      const touch = event.touches[0]
+      start = { x: touch.clientX, y: touch.clientY, at: Date.now(), scrollLeft: scroller.scrollLeft }
+    }
+    const onEnd = (event: TouchEvent) => {
+      const began = start
+      start = null
+      if (!began || event.touches.length > 0 || Date.now() - this.pinched < 400) return
+      const touch = event.changedTouches[0]
+      if (!touch) return
+      const dx = touch.clientX - began.x
+      const dy = touch.clientY - began.y
+      const now = Date.now()
+      // zoomed in, a sideways move pans the page instead
+      if (this.zoom <= 1 && now - began.at < SWIPE_MS && Math.abs(dx) >= SWIPE_DISTANCE && Math.abs(dx) > 1.5 * Math.abs(dy)) {
+        lastTap = null
+        detach(dx < 0 ? this.next() : this.previous(), 'pdf swipe')
+        return
+      }
+      if (Math.hypot(dx, dy) > DOUBLE_TAP_SLOP) {
+        lastTap = null
+        return
+      }
+      if (lastTap && now - lastTap.at < DOUBLE_TAP_MS && Math.hypot(touch.clientX - lastTap.x, touch.clientY - lastTap.y) < DOUBLE_TAP_SLOP) {
+        lastTap = null
+        if (event.cancelable) event.preventDefault()
+        this.toggleZoomAt({ x: touch.clientX, y: touch.clientY })
+        return
+      }
+      lastTap = { x: touch.clientX, y: touch.clientY, at: now }
+    }
+    const onDoubleClick = (event: MouseEvent) => this.toggleZoomAt({ x: event.clientX, y: event.clientY })
+    scroller.addEventListener('touchstart', onStart, { passive: true })
+    scroller.addEventListener('touchend', onEnd)
+    scroller.addEventListener('dblclick', onDoubleClick)
+    this.cleanups.push(() => {
+      scroller.removeEventListener('touchstart', onStart)
+      scroller.removeEventListener('touchend', onEnd)
+      scroller.removeEventListener('dblclick', onDoubleClick)
+    })
+  }
+
+  /** Double tap: the fitted page to twice its size at the point, any other zoom back to fit. */
+  private toggleZoomAt(point: { x: number; y: number }): void {
+    detach(this.setZoom(this.zoom === 1 ? DOUBLE_TAP_ZOOM : 1, point), 'pdf double tap')
   }
 
   /** the size of the page as drawn, in CSS pixels */

@@ -10,15 +10,42 @@ export interface PdfDrawTarget {
   zoom: number
   /** device pixels per CSS pixel */
   pixelRatio: number
+  /** where the page's selectable text is laid over the canvas; emptied and refilled at each draw */
+  textLayer?: HTMLElement
+}
+
+/** The text laid over a drawn page: one element per text item of the page, in reading order. */
+export interface PdfTextLayer {
+  items: string[]
+  elements: HTMLElement[]
+}
+
+export interface PdfDrawn {
+  /** the drawn size in CSS pixels */
+  width: number
+  height: number
+  /** settles once the text layer is laid (null without a text layer, or when overtaken) */
+  text: Promise<PdfTextLayer | null>
+}
+
+/** One entry of a document's outline, with the page (from 1) it leads to, or null. */
+export interface PdfOutlineEntry {
+  title: string
+  page: number | null
+  children: PdfOutlineEntry[]
 }
 
 export interface PdfDocumentHandle {
   readonly pageCount: number
   /**
-   * Draws one page (from 1). Resolves with the drawn size in CSS pixels; a later draw into the
-   * same canvas cancels an earlier one still running, which then rejects with "cancelled".
+   * Draws one page (from 1) straight into the canvas. A later draw into the same canvas cancels
+   * an earlier one still running, which then rejects with "cancelled".
    */
-  drawPage(pageNumber: number, scale: PdfScale, target: PdfDrawTarget): Promise<{ width: number; height: number }>
+  drawPage(pageNumber: number, scale: PdfScale, target: PdfDrawTarget): Promise<PdfDrawn>
+  /** The text items of a page (from 1), one per element the text layer lays, a line end as a trailing space. */
+  pageText(pageNumber: number): Promise<string[]>
+  /** The document's outline; empty when it has none. */
+  outline(): Promise<PdfOutlineEntry[]>
   destroy(): Promise<void>
 }
 
@@ -28,4 +55,6 @@ export type PdfOpenFailure = 'password' | 'invalid'
 export interface PdfPort {
   /** Opens a PDF from a local file address; rejects with a PdfOpenFailure. */
   open(address: string): Promise<PdfDocumentHandle>
+  /** Starts loading the reader itself, so that a PDF on its way opens without waiting for it. */
+  warm?(): void
 }

@@ -1,9 +1,11 @@
 import type { FilesPort } from '../files/types'
-import type { PdfDocumentHandle, PdfDrawTarget, PdfOpenFailure, PdfPort, PdfScale } from './types'
+import type { PdfDocumentHandle, PdfDrawTarget, PdfOpenFailure, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
 import { discardBody } from '../http/discardBody'
 
 type PdfJs = typeof import('pdfjs-dist')
-type RenderTask = ReturnType<Awaited<ReturnType<import('pdfjs-dist').PDFDocumentProxy['getPage']>>['render']>
+type PdfDocumentProxy = import('pdfjs-dist').PDFDocumentProxy
+type RenderTask = ReturnType<Awaited<ReturnType<PdfDocumentProxy['getPage']>>['render']>
+type TextLayerTask = InstanceType<PdfJs['TextLayer']>
 
 /** Where the build puts the reader's data files (character maps, fonts, image decoders). */
 const ASSETS = typeof __PDFJS_ASSETS__ === 'string' ? __PDFJS_ASSETS__ : 'assets/pdfjs/'
@@ -58,13 +60,46 @@ function fitScale(scale: PdfScale, page: { width: number; height: number }, targ
   const { width, height } = target.box
   if (width <= 0) return 1
   const byWidth = width / page.width
-  // a page taller than the box is fitted by its width and scrolls; a short one also fits the height
-  return height > 0 ? Math.min(byWidth, Math.max(height / page.height, byWidth * 0.5)) : byWidth
+  // the whole page in the box, on a phone held either way and on a tablet
+  return height > 0 ? Math.min(byWidth, height / page.height) : byWidth
+}
+
+/** The page (from 1) an outline destination leads to, or null when it leads nowhere known. */
+async function destinationPage(pdf: PdfDocumentProxy, dest: unknown): Promise<number | null> {
+  try {
+    const explicit = typeof dest === 'string' ? await pdf.getDestination(dest) : dest
+    if (!Array.isArray(explicit) || explicit.length === 0) return null
+    const target: unknown = explicit[0]
+    if (typeof target === 'number') return target + 1
+    if (target && typeof target === 'object') return (await pdf.getPageIndex(target as { num: number; gen: number })) + 1
+  } catch {
+    // a broken destination is an entry without a page
+  }
+  return null
+}
+
+interface RawOutline {
+  title: string
+  dest: unknown
+  items: RawOutline[]
+}
+
+async function outlineEntries(pdf: PdfDocumentProxy, items: RawOutline[] | null): Promise<PdfOutlineEntry[]> {
+  return Promise.all(
+    (items ?? []).map(async (item) => ({
+      title: String(item.title ?? '').trim() || 'Untitled',
+      page: await destinationPage(pdf, item.dest),
+      children: await outlineEntries(pdf, item.items),
+    })),
+  )
 }
 
 /** The PDF reader of the browser (and of the phones' web view): pdf.js, without eval and without the PDF's scripts. */
 export function createWebPdf(files: FilesPort): PdfPort {
   return {
+    warm() {
+      loadLibrary().catch(() => undefined)
+    },
     async open(address) {
       const [{ pdfjs, worker }, data] = await Promise.all([loadLibrary(), readPdf(files, address)]).catch(() => {
         throw 'invalid' satisfies PdfOpenFailure
@@ -103,7 +138,55 @@ export function createWebPdf(files: FilesPort): PdfPort {
       }
 
       const running = new WeakMap<HTMLCanvasElement, RenderTask>()
+      const texts = new WeakMap<HTMLElement, TextLayerTask>()
+      const pageTexts = new Map<number, Promise<string[]>>()
       let destroyed = false
+      type Page = Awaited<ReturnType<PdfDocumentProxy['getPage']>>
+      type TextContent = Awaited<ReturnType<Page['getTextContent']>>
+      const contents = new Map<number, Promise<TextContent>>()
+      /** a page's text, asked of the worker once (it works on it while the page is painted) */
+      const contentOf = (page: Page): Promise<TextContent> => {
+        let known = contents.get(page.pageNumber)
+        if (!known) {
+          known = page.getTextContent()
+          known.catch(() => contents.delete(page.pageNumber))
+          contents.set(page.pageNumber, known)
+        }
+        return known
+      }
+      const layers = new WeakMap<HTMLElement, object>()
+      const layText = async (page: Page, layer: HTMLElement, viewport: ReturnType<Page['getViewport']>): Promise<PdfTextLayer | null> => {
+        // the newest draw into a layer owns it; an older one still waiting gives up
+        const turn = {}
+        layers.set(layer, turn)
+        texts.get(layer)?.cancel()
+        let content: TextContent
+        try {
+          content = await contentOf(page)
+        } catch {
+          return null
+        }
+        if (layers.get(layer) !== turn || destroyed) return null
+        layer.replaceChildren()
+        layer.classList.add('textLayer')
+        layer.style.setProperty('--total-scale-factor', String(viewport.scale))
+        layer.style.setProperty('--scale-round-x', '1px')
+        layer.style.setProperty('--scale-round-y', '1px')
+        const task = new pdfjs.TextLayer({ textContentSource: content, container: layer, viewport })
+        texts.set(layer, task)
+        try {
+          await task.render()
+        } catch {
+          return null
+        } finally {
+          if (texts.get(layer) === task) texts.delete(layer)
+        }
+        if (destroyed || layers.get(layer) !== turn) return null
+        // the layer exactly over the canvas, whatever rounding pdf.js chose
+        layer.style.width = viewport.width + 'px'
+        layer.style.height = viewport.height + 'px'
+        return { items: [...task.textContentItemsStr], elements: [...task.textDivs] }
+      }
       const handle: PdfDocumentHandle = {
         pageCount: pdf.numPages,
         async drawPage(pageNumber, scale, target) {
@@ -118,11 +201,12 @@ export function createWebPdf(files: FilesPort): PdfPort {
           if (pixels > MAX_CANVAS_PIXELS) ratio *= Math.sqrt(MAX_CANVAS_PIXELS / pixels)
           const viewport = page.getViewport({ scale: cssScale * ratio })
           const canvas = target.canvas
-          // drawn off screen first, so the page shown never goes blank while the next one renders
-          const scratch = canvas.ownerDocument.createElement('canvas')
-          scratch.width = Math.floor(viewport.width)
-          scratch.height = Math.floor(viewport.height)
-          const render = page.render({ canvas: scratch, viewport })
+          // straight into the canvas shown: a copy through a second canvas cost a frame per page
+          canvas.width = Math.floor(viewport.width)
+          canvas.height = Math.floor(viewport.height)
+          const render = page.render({ canvas, viewport })
+          // asked right after the drawing's own request, so the worker reads the text while the page is painted
+          if (target.textLayer) contentOf(page).catch(() => undefined)
           running.set(canvas, render)
           try {
             await render.promise
@@ -132,13 +216,29 @@ export function createWebPdf(files: FilesPort): PdfPort {
             if (running.get(canvas) === render) running.delete(canvas)
           }
           if (destroyed) throw 'cancelled'
-          canvas.width = scratch.width
-          canvas.height = scratch.height
-          canvas.getContext('2d')?.drawImage(scratch, 0, 0)
-          scratch.width = 0
-          scratch.height = 0
-          page.cleanup()
-          return { width: cssViewport.width, height: cssViewport.height }
+          const text = target.textLayer ? layText(page, target.textLayer, cssViewport) : Promise.resolve(null)
+          void text.finally(() => page.cleanup())
+          return { width: cssViewport.width, height: cssViewport.height, text }
+        },
+        pageText(pageNumber) {
+          let known = pageTexts.get(pageNumber)
+          if (!known) {
+            known = pdf
+              .getPage(pageNumber)
+              .then((page) => contentOf(page))
+              // a line's end counts as a space, so that words either side of it are found
+              .then((content) => content.items.flatMap((item) => ('str' in item ? [item.hasEOL && !item.str.endsWith(' ') ? item.str + ' ' : item.str] : [])))
+            known.catch(() => pageTexts.delete(pageNumber))
+            pageTexts.set(pageNumber, known)
+          }
+          return known
+        },
+        async outline() {
+          try {
+            return await outlineEntries(pdf, (await pdf.getOutline()) as RawOutline[] | null)
+          } catch {
+            return []
+          }
         },
         async destroy() {
           if (destroyed) return

@@ -11,6 +11,8 @@ import type { ServerDocument } from '../../service/records'
 import { extractTimestamp } from '../../service/serverDate'
 import type { DocumentRow } from '../../storage/types'
 import type { DocumentWindow, DocumentsService, FetchOptions } from '../../documents/types'
+import { readingPlace } from '../../documents/readingPositions'
+import { removeDamagedCopy } from '../../documents/damagedCopy'
 import { formatDocumentDate, formatIconName, isSupportedFile } from './docFormat'
 import { showAddedNotKept, showStorageRefused } from '../storageAlerts'
 import {
@@ -410,6 +412,9 @@ export class DocListCtrl {
       onClose: () => {
         if (this.hidden.viewer === handle) this.closeModalOpenDoc()
       },
+      ...readingPlace(this.ctx.services.$localstorage, active.document.DocumentId, active.catId),
+      onDamaged: () => removeDamagedCopy(this.ctx.services, active.document.DocumentId, active.catId),
+      onRetry: () => detach(this.read(active.document), 'read again after a damaged copy'),
     })
     this.hidden.viewer = handle
   }
@@ -447,6 +452,7 @@ export class DocListCtrl {
         this.keepBrowser(window)
         main.unlockOrientation()
       } else if (format === 'pdf') {
+        ui.warmPdfViewer?.()
         const local = await this.documents.openPDFinApp2(uri, document, catId, options)
         this.succeeded()
         this.pdfUrl = local

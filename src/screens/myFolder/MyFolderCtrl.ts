@@ -7,6 +7,8 @@ import { TEXTCONTENT } from '../../core/textcontent'
 import { extractTimestamp } from '../../service/serverDate'
 import type { CacheRow, DocumentRow } from '../../storage/types'
 import { formatDocumentDate, formatIconName, isSupportedFile } from '../docList/docFormat'
+import { readingPlace } from '../../documents/readingPositions'
+import { removeDamagedCopy } from '../../documents/damagedCopy'
 
 /** A row of either section: a My folder copy, or a cache entry (which also has `cat_id`). */
 export type FolderEntry = DocumentRow | CacheRow
@@ -228,6 +230,7 @@ export class MyFolderCtrl {
     this.loading = true
     const previous = this.hidden.viewer
     if (previous) detach(previous.close(), 'close the viewer sheet')
+    const cached = 'cat_id' in active.entry ? active.entry : null
     const handle = this.ctx.ui.openPdfViewer({
       url: this.pdfUrl,
       title: active.name,
@@ -241,6 +244,11 @@ export class MyFolderCtrl {
       onClose: () => {
         if (this.hidden.viewer === handle) this.closeModalOpenDoc()
       },
+      ...readingPlace(this.ctx.services.$localstorage, active.entry.document_id, cached?.cat_id),
+      // a saved copy is the reader's own: only a cached one is removed
+      onDamaged: cached
+        ? () => removeDamagedCopy(this.ctx.services, cached.document_id, cached.cat_id).finally(() => detach(this.enter(), 'reread My folder'))
+        : undefined,
     })
     this.hidden.viewer = handle
   }

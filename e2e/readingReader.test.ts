@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+
+const app = useAppUnderTest()
+
+/** the demo reports: 10 pages of about 0.9 MB, and 60 pages of about 5 MB with an outline */
+const REPORT = { id: 1188, catId: 14 }
+const LONG = { id: 1174, catId: 12 }
+
+const sheet = (page: Page) => page.locator('ion-modal.varn-viewer-sheet')
+const pageNumber = (page: Page) => sheet(page).locator('input.pdf-page-input')
+
+async function openCategory(page: Page, catId: number) {
+  await page.goto(app.server.url + '/')
+  await waitForScreen(page, 'app.mainLogin')
+  await page.getByRole('button', { name: 'Public Login' }).click()
+  await waitForScreen(page, 'app.home')
+  await page.locator(`[data-tile][data-cat-id="${catId}"]`).click()
+  await waitForScreen(page, 'app.docList')
+  await page.locator('[data-doc-row]').first().waitFor()
+}
+
+async function read(page: Page, docId: number) {
+  const row = page.locator(`[data-doc-row][data-doc-id="${docId}"]`)
+  await row.scrollIntoViewIfNeeded()
+  if (!(await row.locator('[data-action="read"]').count())) await row.locator('.doc-row-main').click()
+  await row.locator('[data-action="read"]').click()
+  await sheet(page).locator('.pdf-pagebar').waitFor({ timeout: 30000 })
+}
+
+/** Waits until the text layer of the page shown is laid. */
+async function textLaid(page: Page) {
+  await page.waitForFunction(() => (document.querySelector('ion-modal .pdf-text')?.childElementCount ?? 0) > 0, undefined, { timeout: 20000 })
+}
+
+async function closeSheet(page: Page) {
+  await sheet(page).getByRole('button', { name: 'Close' }).click()
+  await sheet(page).waitFor({ state: 'detached' })
+}
+
+async function onPage(page: Page, n: number) {
+  await page.waitForFunction((n) => (document.querySelector('ion-modal input.pdf-page-input') as HTMLInputElement | null)?.value === String(n), n, { timeout: 20000 })
+}
+
+/** How the page lies in the view: the text layer's box against the canvas's, and both against the view. */
+function pageGeometry(page: Page) {
+  return page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(`ion-modal ${selector}`)!.getBoundingClientRect().toJSON() as DOMRect
+    const modal = document.querySelector('ion-modal')!.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().toJSON() as DOMRect
+    return { canvas: box('.pdf-canvas'), text: box('.pdf-text'), view: box('.pdf-scroller'), modal }
+  })
+}
+
+function expectAligned(g: Awaited<ReturnType<typeof pageGeometry>>) {
+  for (const side of ['left', 'top', 'width', 'height'] as const) expect(Math.abs(g.text[side] - g.canvas[side]), side).toBeLessThan(1.5)
+}
+
+describe('the reader', () => {
+  it('lays the text of each page over it, aligned at every zoom, for a screen reader to read and to select', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    await read(page, REPORT.id)
+    await textLaid(page)
+    const view = sheet(page).getByRole('region', { name: /Avian influenza overview/ })
+    await expect(view.getByRole('img', { name: /page 1 of 10$/ }).count()).resolves.toBe(1)
+    // the title as the report prints it, found by its text inside the sheet
+    expect(await view.getByText('Avian influenza overview', { exact: false }).first().isVisible()).toBe(true)
+    expectAligned(await pageGeometry(page))
+    await screenshot(page, 'reader-sheet-390')
+    await expectAccessible(page, 'reader sheet')
+    expect(await smallTouchTargets(page)).toEqual([])
+
+    // a double tap zooms to twice the fitted size, and the text follows; another goes back to fit
+    const fitted = (await pageGeometry(page)).canvas.width
+    await page.locator('ion-modal .pdf-scroller').dblclick({ position: { x: 150, y: 200 } })
+    await page.waitForFunction((w) => document.querySelector('ion-modal .pdf-canvas')!.getBoundingClientRect().width > w * 1.9, fitted)
+    await textLaid(page)
+    expectAligned(await pageGeometry(page))
+    await page.locator('ion-modal .pdf-scroller').dblclick({ position: { x: 150, y: 200 } })
+    await page.waitForFunction((w) => Math.abs(document.querySelector('ion-modal .pdf-canvas')!.getBoundingClientRect().width - w) < 1, fitted)
+
+    // a swipe to the left turns the page, one to the right turns it back
+    const cdp = await context.newCDPSession(page)
+    const swipe = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 420 }] })
+      for (let step = 1; step <= 5; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 5, y: 424 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await swipe(320, 80)
+    await onPage(page, 2)
+    await swipe(80, 320)
+    await onPage(page, 1)
+    await context.close()
+  })
+
+  it('finds a word of a later page of a long report, counts it and goes there; the back key closes the field first', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, LONG.catId)
+    await read(page, LONG.id)
+    await sheet(page).getByRole('button', { name: 'Find in document' }).click()
+    const field = sheet(page).getByRole('searchbox', { name: 'Find' })
+    await field.fill('Page 42 of 60')
+    await onPage(page, 42)
+    await sheet(page).locator('.find-count').filter({ hasText: '1 of 1' }).waitFor()
+    await page.locator('ion-modal .pdf-text mark.pdf-match--current').first().waitFor()
+    // a word on many pages: next and previous go through them, across pages, and wrap
+    await field.fill('Options for response')
+    await sheet(page).locator('.find-count[aria-busy="false"]').filter({ hasText: /^1 of \d+$/ }).waitFor({ timeout: 15000 })
+    const total = Number(/of (\d+)/.exec((await sheet(page).locator('.find-count').textContent()) ?? '')![1])
+    expect(total).toBeGreaterThan(5)
+    const first = Number(await pageNumber(page).inputValue())
+    await sheet(page).getByRole('button', { name: 'Next match' }).click()
+    await page.waitForFunction((p) => Number((document.querySelector('ion-modal input.pdf-page-input') as HTMLInputElement).value) > p, first)
+    await sheet(page).getByRole('button', { name: 'Previous match' }).click()
+    await sheet(page).getByRole('button', { name: 'Previous match' }).click()
+    await sheet(page).locator('.find-count').filter({ hasText: `${total} of ${total}` }).waitFor()
+    await page.locator('ion-modal .pdf-text mark').first().waitFor()
+    await screenshot(page, 'reader-find-390')
+    await expectAccessible(page, 'find field')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await screenshot(page, 'reader-find-390-dark')
+    await expectAccessible(page, 'find field, dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+
+    await pressBackKey(page)
+    await field.waitFor({ state: 'detached' })
+    expect(await sheet(page).isVisible()).toBe(true)
+    expect(await page.locator('ion-modal .pdf-text mark').count()).toBe(0)
+    await pressBackKey(page)
+    await sheet(page).waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('goes to an outline entry and offers to continue at the page left, after closing and after a relaunch', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, LONG.catId)
+    await read(page, LONG.id)
+    await sheet(page).getByRole('button', { name: 'Contents' }).click()
+    const contents = sheet(page).getByRole('navigation', { name: 'Contents' })
+    await contents.getByRole('button', { name: /^7\. Methods/ }).waitFor()
+    await screenshot(page, 'reader-outline-390')
+    await expectAccessible(page, 'outline')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await contents.getByRole('button', { name: /^7\. Methods/ }).click()
+    await contents.waitFor({ state: 'detached' })
+    await onPage(page, 7)
+    await closeSheet(page)
+
+    const continues = async () => {
+      await read(page, LONG.id)
+      expect(await pageNumber(page).inputValue()).toBe('1')
+      const chip = sheet(page).getByRole('button', { name: 'Continue at page 7' })
+      await chip.waitFor()
+      return chip
+    }
+    const chip = await continues()
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'))
+    await screenshot(page, 'reader-continue-390')
+    await expectAccessible(page, 'continue chip')
+    await chip.click()
+    await onPage(page, 7)
+    await closeSheet(page)
+
+    await page.reload()
+    await waitForScreen(page, 'app.docList').catch(() => undefined)
+    await openCategory(page, LONG.catId)
+    await continues()
+    // it goes away on its own
+    await sheet(page).getByRole('button', { name: 'Continue at page 7' }).waitFor({ state: 'detached', timeout: 15000 })
+    await context.close()
+  })
+
+  it.each([
+    ['tablet', { width: 768, height: 1024 }],
+    ['landscape phone', { width: 844, height: 390 }],
+  ])('shows the whole page on a %s, the sheet filling the screen', async (name, viewport) => {
+    const { page, context } = await newPhone(app.browser, viewport)
+    await openCategory(page, REPORT.catId)
+    await read(page, REPORT.id)
+    await textLaid(page)
+    const g = await pageGeometry(page)
+    expect(g.modal.width).toBe(viewport.width)
+    expect(g.modal.height).toBe(viewport.height)
+    expect(g.canvas.top).toBeGreaterThanOrEqual(g.view.top - 0.5)
+    expect(g.canvas.bottom).toBeLessThanOrEqual(g.view.bottom + 0.5)
+    expect(g.canvas.left).toBeGreaterThanOrEqual(g.view.left - 0.5)
+    expect(g.canvas.right).toBeLessThanOrEqual(g.view.right + 0.5)
+    expectAligned(g)
+    await screenshot(page, `reader-sheet-${viewport.width}x${viewport.height}`)
+    await expectAccessible(page, `reader sheet on a ${name}`)
+    if (viewport.width === 768) {
+      await sheet(page).getByRole('button', { name: 'Find in document' }).click()
+      await sheet(page).getByRole('searchbox', { name: 'Find' }).fill('risk')
+      await sheet(page).locator('.find-count').filter({ hasText: /of/ }).waitFor()
+      await screenshot(page, 'reader-find-768')
+      await expectAccessible(page, 'find on a tablet')
+    }
+    await context.close()
+  })
+
+  it('removes a damaged copy, says so, and downloads it again on the next try', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    await app.dev.fault('getfile', 'malformed', { times: 1 })
+    const row = page.locator(`[data-doc-row][data-doc-id="${REPORT.id}"]`)
+    await row.locator('.doc-row-main').click()
+    await row.locator('[data-action="read"]').click()
+    await sheet(page).getByRole('alert').filter({ hasText: 'The damaged copy has been removed' }).waitFor({ timeout: 30000 })
+    await expectAccessible(page, 'damaged copy')
+    const before = (await app.dev.requests()).length
+    await sheet(page).getByRole('button', { name: 'Try again' }).click()
+    await sheet(page).locator('.pdf-pagebar').waitFor({ timeout: 30000 })
+    await textLaid(page)
+    const fetched = (await app.dev.requests()).slice(before).filter((r) => r.path.includes('getfile'))
+    expect(fetched.length).toBe(1)
+    await context.close()
+  })
+})
