@@ -80,6 +80,30 @@ function compareBy(field: Exclude<SortField, ''>, a: ServerDocument, b: ServerDo
   }
 }
 
+function shortDate(date: Date): string {
+  return `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`
+}
+
+/** The search in words: the text and keywords quoted, joined by "and"/"or", then the dates. */
+export function describeSearch(
+  text: string,
+  keywords: ReadonlyArray<{ value?: unknown; logique?: string }>,
+  from: unknown,
+  to: unknown,
+): string {
+  const words: string[] = []
+  if (text.trim() !== '') words.push('"' + text.trim() + '"')
+  for (const keyword of keywords) {
+    const value = String(keyword.value ?? '').trim()
+    if (value === '') continue
+    if (words.length > 0) words.push(keyword.logique === '|' ? 'or' : 'and')
+    words.push('"' + value + '"')
+  }
+  if (from instanceof Date) words.push('from ' + shortDate(from))
+  if (to instanceof Date) words.push((from instanceof Date ? 'to ' : 'up to ') + shortDate(to))
+  return words.length > 0 ? words.join(' ') : 'every document of the chosen categories'
+}
+
 /**
  * The documents of one category, or the results of a search, page by page; each row opens into
  * the three actions (read, add to My folder, share), which retry and then offer a report.
@@ -102,6 +126,8 @@ export class DocListCtrl {
   sorting: { sortBy: SortField; reverse: boolean } = { sortBy: '', reverse: false }
   /** the key of the open row, or null */
   expanded: number | null = null
+  /** what a search asked for, in words, for the empty result ('' for a category) */
+  searchedFor = ''
   /** true until the first page of the current search has answered (placeholder rows) */
   firstPageLoading = true
 
@@ -201,10 +227,12 @@ export class DocListCtrl {
         text += (keyword.logique === '|' ? '|' : ';') + String(keyword.value ?? '').replace(/[|;]/g, '')
       }
       this.searchString = text
+      this.searchedFor = describeSearch(options.mainInput ?? '', options.keywordsOptions.keywords, options.dateFrom, options.dateTo)
       this.dateTo = options.dateTo instanceof Date ? '/Date(' + options.dateTo.getTime() + ')/' : null
       this.dateFrom = options.dateFrom instanceof Date ? '/Date(' + options.dateFrom.getTime() + ')/' : null
     } else {
       shell.appCtrl.subTitle = this.catName
+      this.searchedFor = ''
       options.docType.allIsSelected = false
       this.dateTo = null
       this.dateFrom = null

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+
+const app = useAppUnderTest()
+
+async function enterHome(page: Page, query = '') {
+  await page.goto(app.server.url + '/' + query)
+  await waitForScreen(page, 'app.mainLogin')
+  await page.getByRole('button', { name: 'Public Login' }).click()
+  await waitForScreen(page, 'app.home')
+}
+
+async function openCategory(page: Page, catId: number, query = '') {
+  await enterHome(page, query)
+  await page.locator(`[data-tile][data-cat-id="${catId}"]`).click()
+  await waitForScreen(page, 'app.docList')
+  await page.locator('ul.doc-rows[aria-busy="false"]').waitFor()
+}
+
+const rows = (page: Page) => page.locator('[data-doc-row]').count()
+
+/** Scrolls the list to its end as a reader's flick does: in steps, with frames between them. */
+async function flickToEnd(page: Page) {
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content.doc-list') as HTMLIonContentElement
+    const scroller = await content.getScrollElement()
+    for (let i = 0; i < 6; i++) {
+      scroller.scrollTop = scroller.scrollHeight
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    }
+  })
+}
+
+/** Scrolls until the list says it has ended; returns the row counts seen after each page. */
+async function scrollToListEnd(page: Page): Promise<number[]> {
+  const counts = [await rows(page)]
+  while (!(await page.locator('[data-list-end]').count())) {
+    await flickToEnd(page)
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-doc-row]').length > n || document.querySelector('[data-list-end]'),
+      counts.at(-1)!,
+      { timeout: 10000 },
+    )
+    counts.push(await rows(page))
+    expect(counts.length).toBeLessThan(30)
+  }
+  return counts
+}
+
+const pageRequests = async (since: number) =>
+  (await app.dev.requests()).slice(since).filter((r) => r.operation === 'GetCategoryContents')
+
+describe('lists', () => {
+  it('keeps paging after an in-place search from a list that had reached its end', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 12)
+    await scrollToListEnd(page)
+    await expect(page.locator('[data-list-end]').textContent()).resolves.toMatch(/End of the list/)
+
+    // the filter's "All", then "week" searched from this very list
+    await page.getByRole('button', { name: 'show filters' }).click()
+    await page.getByRole('checkbox', { name: 'All' }).click()
+    await page.getByRole('searchbox', { name: 'Search' }).fill('week')
+    const before = (await app.dev.requests()).length
+    await page.locator('.shell-search-submit').click()
+    await page.locator('ul.doc-rows[aria-busy="false"] [data-doc-row]').first().waitFor()
+    expect(await rows(page)).toBe(20)
+
+    const counts = await scrollToListEnd(page)
+    expect(counts.at(-1)).toBeGreaterThan(40)
+    const searched = await pageRequests(before)
+    expect(searched.length).toBeGreaterThanOrEqual(3)
+    for (const request of searched) expect((request.body as { req: { SearchString: string } }).req.SearchString).toBe('week')
+    await context.close()
+  })
+
+  it('pages on after a page load that failed while scrolling, once the reader searches again', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await openCategory(page, 12)
+    await app.dev.fault('GetCategoryContents', 'http500', { times: 1 })
+    await flickToEnd(page)
+    const report = page.locator('ion-alert').filter({ hasText: 'Error' })
+    await report.waitFor({ timeout: 10000 })
+    await report.getByRole('button', { name: 'Cancel' }).click()
+    await report.waitFor({ state: 'detached' })
+
+    await page.getByRole('searchbox', { name: 'Search' }).fill('influenza')
+    await page.locator('.shell-search-submit').click()
+    await page.locator('ul.doc-rows[aria-busy="false"] [data-doc-row]').first().waitFor()
+    const first = await rows(page)
+    expect(first).toBe(20)
+    await flickToEnd(page)
+    await page.waitForFunction((n) => document.querySelectorAll('[data-doc-row]').length > n, first, { timeout: 10000 })
+    await context.close()
+  })
+
+  it('says when a search finds nothing, and what was searched', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await enterHome(page)
+    await page.getByRole('searchbox', { name: 'Search' }).fill('zzyzx-nothing')
+    await page.locator('.shell-search-submit').click()
+    await waitForScreen(page, 'app.docList')
+    const empty = page.locator('[data-empty]')
+    await empty.waitFor({ timeout: 10000 })
+    expect(await empty.textContent()).toContain('No documents match your search')
+    expect(await empty.textContent()).toContain('"zzyzx-nothing"')
+    await screenshot(page, 'lists-search-empty')
+    await expectAccessible(page, 'empty search result')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
+})
