@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -108,6 +108,26 @@ describe('lists', () => {
     await screenshot(page, 'lists-search-empty')
     await expectAccessible(page, 'empty search result')
     expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
+
+  it('a signed-in home whose categories fail to load says so, and "Try again" draws the tiles', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await app.dev.fault('GetCategories', 'http500', { times: 1 })
+    await signInNominated(page)
+    const failed = page.locator('[data-home-failed]')
+    await failed.waitFor({ timeout: 10000 })
+    expect(await failed.textContent()).toContain('The categories could not be loaded')
+    expect(await page.locator('[data-tile]').count()).toBe(0)
+    await screenshot(page, 'lists-home-failed')
+    await expectAccessible(page, 'home whose categories failed')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await page.locator('[data-tile]').first().waitFor({ timeout: 10000 })
+    expect(await failed.count()).toBe(0)
+    expect(await page.locator('[data-tile]').count()).toBeGreaterThan(8)
     await context.close()
   })
 })
