@@ -130,4 +130,35 @@ describe('lists', () => {
     expect(await page.locator('[data-tile]').count()).toBeGreaterThan(8)
     await context.close()
   })
+
+  it('puts My folder\'s sort bar on one line that shows it scrolls, and says how to fill an empty folder', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await enterHome(page)
+    await page.locator('[data-my-folder]').click()
+    await waitForScreen(page, 'app.myFolder')
+    const bar = page.locator('[data-sort-bar]')
+    const line = bar.locator('.sort-bar-line')
+    const format = bar.getByRole('radio', { name: 'File format' })
+    const reverse = bar.locator('[data-sort-reverse]')
+    const inside = (control: typeof format) =>
+      Promise.all([line.boundingBox(), control.boundingBox()]).then(([l, c]) => c!.x >= l!.x - 0.5 && c!.x + c!.width <= l!.x + l!.width + 0.5)
+    expect((await line.boundingBox())!.height).toBeLessThan(64)
+    await screenshot(page, 'lists-myfolder-sortbar')
+    for (const control of [format, reverse]) {
+      if (await inside(control)) continue
+      // cut off: the bar must say so, and scrolling sideways must bring the control in
+      await page.waitForFunction(() => document.querySelector('[data-sort-bar]')?.classList.contains('sort-bar--more-end'))
+      await line.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+      await page.waitForFunction(() => !document.querySelector('[data-sort-bar]')?.classList.contains('sort-bar--more-end'))
+      expect(await inside(control)).toBe(true)
+    }
+    await format.click()
+    expect(await format.getAttribute('aria-checked')).toBe('true')
+    // a first visit: each section says what would be there
+    expect(await page.locator('[data-empty="saved"]').textContent()).toContain('Add to my folder')
+    await page.locator('[data-empty="cached"]').waitFor()
+    await expectAccessible(page, 'empty My folder')
+    expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
 })

@@ -75,6 +75,8 @@ export class MyFolderCtrl {
   activeDocument: LocalDocument | null = null
   loading = false
   readonly itIsLocal = true
+  /** both sections have been read once (so an empty one can say it is empty) */
+  loaded = false
 
   // Reached through a function so that the view's reactive() wrapper never proxies the services.
   private readonly app: () => AppContext
@@ -110,6 +112,7 @@ export class MyFolderCtrl {
         () => undefined,
       ),
     ])
+    this.loaded = true
   }
 
   get cacheHeading(): string {
