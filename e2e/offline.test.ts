@@ -50,8 +50,8 @@ describe('without a network', () => {
 
     await context.setOffline(true)
     await page.reload()
-    // the start-up choice finds no connection; the back end cannot be reached either
-    const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+    // the start-up choice finds no connection, and the alert says that it is the device's
+    const maintenance = page.locator('ion-alert').filter({ hasText: 'No connection. Your saved documents are shown.' })
     await maintenance.getByRole('button', { name: 'OK' }).click()
     await maintenance.waitFor({ state: 'detached' })
     await waitForScreen(page, 'app.myFolder')
@@ -105,7 +105,7 @@ describe('without a network', () => {
 
     // a launch at the start address, as the installed app makes it, opens from the copy too
     await page.goto(app.server.url + '/')
-    const again = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+    const again = page.locator('ion-alert').filter({ hasText: 'No connection. Your saved documents are shown.' })
     await again.getByRole('button', { name: 'OK' }).click()
     await again.waitFor({ state: 'detached' })
     await waitForScreen(page, 'app.myFolder')
