@@ -161,4 +161,66 @@ describe('lists', () => {
     expect(await smallTouchTargets(page)).toEqual([])
     await context.close()
   })
+
+  /** Scrolls the list by `by` pixels in small steps, a frame apart, as a finger does. */
+  async function scrollListBy(page: Page, by: number) {
+    await page.evaluate(async (by) => {
+      const content = document.querySelector('ion-content.doc-list') as HTMLIonContentElement
+      const scroller = await content.getScrollElement()
+      const steps = 12
+      for (let i = 0; i < steps; i++) {
+        scroller.scrollTop += by / steps
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+    }, by)
+    // the slide's glide
+    await page.waitForTimeout(400)
+  }
+
+  /** The share of the screen's height in which rows of the list show. */
+  const rowShare = (page: Page) =>
+    page.evaluate(() => {
+      const scroller = document.querySelector('ion-content.doc-list')!.getBoundingClientRect()
+      const sort = document.querySelector('.doc-list [data-sort-bar]')!.getBoundingClientRect()
+      const footer = document.querySelector('ion-footer')?.getBoundingClientRect()
+      const top = Math.max(scroller.top, sort.bottom)
+      const bottom = Math.min(scroller.bottom, footer?.top ?? innerHeight, innerHeight)
+      let shown = 0
+      for (const row of document.querySelectorAll('[data-doc-row]')) {
+        const r = row.getBoundingClientRect()
+        shown += Math.max(0, Math.min(r.bottom, bottom) - Math.max(r.top, top))
+      }
+      return shown / innerHeight
+    })
+
+  it.each([
+    ['a phone', '', { width: 390, height: 844 }, 0.7],
+    ['large text', '?textZoom=200', { width: 390, height: 844 }, 0.65],
+    ['a tablet', '', { width: 768, height: 1024 }, 0.7],
+  ])('on %s the header slides away on scrolling down a list and comes back on scrolling up', async (name, query, viewport, share) => {
+    await app.dev.post('/dev/documents', { count: 500 })
+    const { context, page } = await newPhone(app.browser, viewport)
+    await openCategory(page, 11, query)
+    const header = page.locator('[data-frame-top]')
+    expect(await header.isVisible()).toBe(true)
+    await scrollListBy(page, 300)
+    await page.locator('[data-frame-top]').waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-frame-search]').isVisible()).toBe(false)
+    // the subheader with its back control and the footer stay
+    expect(await page.getByRole('button', { name: 'Go Back' }).isVisible()).toBe(true)
+    expect(await page.locator('ion-footer').isVisible()).toBe(true)
+    expect(await rowShare(page)).toBeGreaterThanOrEqual(share)
+    await screenshot(page, `lists-frame-away-${name.replace(/ /g, '-')}`)
+    await expectAccessible(page, 'list with the frame away')
+
+    await scrollListBy(page, -120)
+    await header.waitFor({ state: 'visible' })
+    expect(await page.locator('[data-frame-search]').isVisible()).toBe(true)
+    await scrollListBy(page, 400)
+    await header.waitFor({ state: 'hidden' })
+    await page.evaluate(() => (document.querySelector('ion-content.doc-list') as HTMLIonContentElement).scrollToTop(0))
+    await header.waitFor({ state: 'visible' })
+    await screenshot(page, `lists-frame-back-${name.replace(/ /g, '-')}`)
+    await context.close()
+  })
 })
