@@ -58,6 +58,9 @@ describe('lists', () => {
     await scrollToListEnd(page)
     await expect(page.locator('[data-list-end]').textContent()).resolves.toMatch(/End of the list/)
 
+    // the reader scrolls back up a little, and the search bar is there again
+    await scrollListBy(page, -200)
+    await page.locator('[data-frame-search]').waitFor({ state: 'visible' })
     // the filter's "All", then "week" searched from this very list
     await page.getByRole('button', { name: 'show filters' }).click()
     await page.getByRole('checkbox', { name: 'All' }).click()
@@ -85,6 +88,8 @@ describe('lists', () => {
     await report.getByRole('button', { name: 'Cancel' }).click()
     await report.waitFor({ state: 'detached' })
 
+    await scrollListBy(page, -200)
+    await page.locator('[data-frame-search]').waitFor({ state: 'visible' })
     await page.getByRole('searchbox', { name: 'Search' }).fill('influenza')
     await page.locator('.shell-search-submit').click()
     await page.locator('ul.doc-rows[aria-busy="false"] [data-doc-row]').first().waitFor()

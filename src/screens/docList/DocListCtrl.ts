@@ -12,6 +12,7 @@ import { extractTimestamp } from '../../service/serverDate'
 import type { DocumentRow } from '../../storage/types'
 import type { DocumentWindow, DocumentsService, FetchOptions } from '../../documents/types'
 import { formatDocumentDate, formatIconName, isSupportedFile } from './docFormat'
+import type { DocumentAction } from '../documentActions'
 import {
   crashMessage,
   documentCrashRecord,
@@ -413,6 +414,13 @@ export class DocListCtrl {
 
   share(document: ServerDocument): Promise<void> {
     return this.shareFile(this.uriOf(document), document, document.DocumentCategoryId)
+  }
+
+  /** A row's action by name. */
+  act(name: DocumentAction, document: ServerDocument): Promise<void> {
+    if (name === 'read') return this.read(document)
+    if (name === 'add') return this.add(document)
+    return this.share(document)
   }
 
   // ---- viewer sheet ---------------------------------------------------------------------------
