@@ -2,7 +2,7 @@ import { INVALID_TOKEN } from '../../core/failures'
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/appContext'
 import type { AppCtrl } from '../../app/appCtrl'
-import type { PdfViewerHandle, ViewerIcon } from '../../app/ui'
+import type { ViewerIcon } from '../../app/ui'
 import type { ScreenLifetime } from '../../base/events'
 import { detach } from '../../base/detach'
 import { TEXTCONTENT } from '../../core/textcontent'
@@ -12,17 +12,8 @@ import { extractTimestamp } from '../../service/serverDate'
 import type { DocumentRow } from '../../storage/types'
 import type { DocumentWindow, DocumentsService, FetchOptions } from '../../documents/types'
 import { formatDocumentDate, formatIconName, isSupportedFile } from './docFormat'
-import type { DocumentAction } from '../documentActions'
-import {
-  crashMessage,
-  documentCrashRecord,
-  documentMailDraft,
-  REPORT_TEXTS,
-  reportMailAddress,
-  type CrashRecord,
-  type FailureKind,
-  type MailDraft,
-} from './reports'
+import { CANCEL, reportError, tryAgain, ViewerSheet, type DocumentAction } from '../documentActions'
+import { documentCrashRecord, documentMailDraft, type CrashRecord, type FailureKind, type MailDraft } from './reports'
 
 export interface DocListParams {
   /** a category id, or -1 for a search over the filter's categories */
@@ -45,8 +36,7 @@ const SHORT_PAGE = 10
 const SUCCESS_CLOSE_MS = 1700
 const IN_APP_BROWSER_FORMATS = ['html', 'xml', 'json', 'htm']
 export const REPLACE_FILE = 'Yes, replace file'
-export const SUBMIT_REPORT = 'Yes, submit'
-export const CANCEL = 'Cancel'
+export { CANCEL, SUBMIT_REPORT } from '../documentActions'
 
 export interface ActiveDocument {
   document: ServerDocument
@@ -145,7 +135,7 @@ export class DocListCtrl {
   private readonly hidden: {
     generation: number
     pending: Promise<void> | null
-    viewer: PdfViewerHandle | null
+    viewer: ViewerSheet | null
     browser: DocumentWindow | null
   }
 
@@ -165,11 +155,9 @@ export class DocListCtrl {
     const ctx = this.ctx
     const hidden = this.hidden
     this.shell.enterScreen('app.docList', this.catId === -1 ? 'Search' : this.catName)
+    hidden.viewer = new ViewerSheet(this.app, lifetime)
     lifetime.onDispose(() => {
       hidden.generation++
-      const viewer = hidden.viewer
-      hidden.viewer = null
-      if (viewer) detach(viewer.close(), 'close the viewer sheet')
     })
 
     const { services, ui } = ctx
@@ -429,9 +417,7 @@ export class DocListCtrl {
     const active = this.activeDocument
     if (!this.pdfUrl || !active) return
     this.loading = true
-    const previous = this.hidden.viewer
-    if (previous) detach(previous.close(), 'close the viewer sheet')
-    const handle = this.ctx.ui.openPdfViewer({
+    this.hidden.viewer?.open({
       url: this.pdfUrl,
       title: active.name,
       icons: ['addToMyFolder', 'share'],
@@ -439,21 +425,14 @@ export class DocListCtrl {
         if (icon === 'addToMyFolder') detach(this.addToMyFolder(active.uri, active.document, active.catId), 'add from the viewer')
         else detach(this.shareFile(active.uri, active.document, active.catId), 'share from the viewer')
       },
-      onLoad: () => {
-        if (this.hidden.viewer === handle) this.onLoad()
-      },
-      onClose: () => {
-        if (this.hidden.viewer === handle) this.closeModalOpenDoc()
-      },
+      onLoad: () => this.onLoad(),
+      onClose: () => this.closeModalOpenDoc(),
     })
-    this.hidden.viewer = handle
   }
 
   closeModalOpenDoc(): void {
     this.ctx.main.lockOrientation()
-    const viewer = this.hidden.viewer
-    this.hidden.viewer = null
-    if (viewer) detach(viewer.close(), 'close the viewer sheet')
+    this.hidden.viewer?.close()
     this.pdfUrl = null
     this.activeDocument = null
     this.loading = false
@@ -591,48 +570,16 @@ export class DocListCtrl {
   }
 
   /** Two silent retries, then one report; the counter is shared by the three actions. */
-  private async tryAgain(kind: FailureKind, again: () => Promise<void>, document: ServerDocument, catId: number): Promise<void> {
-    if (this.numberAttempt < 2) {
-      this.numberAttempt++
-      await again()
-      return
-    }
-    this.numberAttempt = 0
-    detach(this.getAllCachedDocTitle(), 'cached titles')
-    this.ctx.ui.hideLoading()
-    await this.reportError(kind, documentCrashRecord(document, catId), documentMailDraft(document, this.catName))
+  private tryAgain(kind: FailureKind, again: () => Promise<void>, document: ServerDocument, catId: number): Promise<void> {
+    return tryAgain(this, again, async () => {
+      detach(this.getAllCachedDocTitle(), 'cached titles')
+      this.ctx.ui.hideLoading()
+      await this.reportError(kind, documentCrashRecord(document, catId), documentMailDraft(document, this.catName))
+    })
   }
 
   /** The crash-log message, then the alert that offers the report mail. */
-  async reportError(kind: FailureKind, crash: CrashRecord, draft: MailDraft): Promise<void> {
-    const { services, ui } = this.ctx
-    const { $device } = services
-    $device.recordNonFatal(crashMessage(kind, crash))
-    const answer = await ui.alert({
-      title: 'Error',
-      text: REPORT_TEXTS[kind].alertText,
-      icon: 'error',
-      buttons: [
-        { text: CANCEL, role: 'cancel' },
-        { text: SUBMIT_REPORT, role: 'confirm' },
-      ],
-      backdropDismiss: false,
-    })
-    if (answer.button !== SUBMIT_REPORT) return
-    // a version or device query that fails still lets the user send what is known
-    const [version, device] = await Promise.all([
-      $device.appVersion().catch(() => ''),
-      $device.info().then(
-        (info) => ({ platform: info.platform, osVersion: info.osVersion }),
-        () => ({ platform: $device.name, osVersion: '' }),
-      ),
-    ])
-    const address = reportMailAddress(services.settings.errorReportEmail, kind, {
-      ...draft,
-      platform: device.platform,
-      platformVersion: device.osVersion,
-      appVersion: version,
-    })
-    await $device.openMail(address).catch(() => undefined)
+  reportError(kind: FailureKind, crash: CrashRecord, draft: MailDraft): Promise<void> {
+    return reportError(this.ctx, kind, crash, draft)
   }
 }

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { AppContext } from '../../app/appContext'
-import type { PdfViewerHandle, ViewerIcon } from '../../app/ui'
+import type { ViewerIcon } from '../../app/ui'
+import { ViewerSheet } from '../documentActions'
 import type { ScreenLifetime } from '../../base/events'
 import { detach } from '../../base/detach'
 import { TEXTCONTENT } from '../../core/textcontent'
@@ -80,19 +81,14 @@ export class MyFolderCtrl {
 
   // Reached through a function so that the view's reactive() wrapper never proxies the services.
   private readonly app: () => AppContext
-  private readonly hidden: { viewer: PdfViewerHandle | null } = markRaw({ viewer: null })
+  private readonly hidden: { viewer: ViewerSheet | null } = markRaw({ viewer: null })
 
   constructor(ctx: AppContext, lifetime: ScreenLifetime) {
     this.app = () => ctx
     ctx.shell?.enterScreen('app.myFolder')
     ctx.services.$analytics.screen('My Folder')
     this.maxNumberCachedDoc = ctx.services.$customCache.getMaxCache()
-    const hidden = this.hidden
-    lifetime.onDispose(() => {
-      const viewer = hidden.viewer
-      hidden.viewer = null
-      if (viewer) detach(viewer.close(), 'close the viewer sheet')
-    })
+    this.hidden.viewer = new ViewerSheet(this.app, lifetime)
   }
 
   private get ctx(): AppContext {
@@ -229,29 +225,20 @@ export class MyFolderCtrl {
     const active = this.activeDocument
     if (!this.pdfUrl || !active) return
     this.loading = true
-    const previous = this.hidden.viewer
-    if (previous) detach(previous.close(), 'close the viewer sheet')
-    const handle = this.ctx.ui.openPdfViewer({
+    this.hidden.viewer?.open({
       url: this.pdfUrl,
       title: active.name,
       icons: ['share'],
       onAction: (icon: ViewerIcon) => {
         if (icon === 'share') this.shareDoc(active.entry)
       },
-      onLoad: () => {
-        if (this.hidden.viewer === handle) this.onLoad()
-      },
-      onClose: () => {
-        if (this.hidden.viewer === handle) this.closeModalOpenDoc()
-      },
+      onLoad: () => this.onLoad(),
+      onClose: () => this.closeModalOpenDoc(),
     })
-    this.hidden.viewer = handle
   }
 
   closeModalOpenDoc(): void {
-    const viewer = this.hidden.viewer
-    this.hidden.viewer = null
-    if (viewer) detach(viewer.close(), 'close the viewer sheet')
+    this.hidden.viewer?.close()
     this.pdfUrl = null
     this.activeDocument = null
     this.loading = false
