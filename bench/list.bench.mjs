@@ -2,7 +2,7 @@
 // Chromium at 390x844 with the CPU slowed 4x, against a floor: a plain DOM list page of our own
 // that fetches the same pages from the same back end (no framework, one <li> per document, the
 // next page asked for by an IntersectionObserver at the end).
-// - dropped frames while scrolling to the end of 500 documents (a touch scroll gesture, repeated
+// - dropped frames while scrolling to the end of 500 documents (a smooth scroll gesture, repeated
 //   until the list says it has ended): frames that should have been drawn and were not;
 // - frames over 50 ms during that scroll;
 // - tap on a tile to the first row drawn.
@@ -109,12 +109,14 @@ const STOP_FRAMES = () => {
   return window.__gaps
 }
 
-/** Touch flicks in the middle of the screen until the list shows its end mark. */
+/** Flicks in the middle of the screen (wheel-driven smooth scrolls: Chromium's synthesized touch
+ * gesture does not move an ion-content here) until the list shows its end mark. */
 async function scrollToEnd(page, cdp) {
   await page.evaluate(START_FRAMES)
   for (let i = 0; i < 200 && !(await page.locator('[data-list-end]').count()); i++) {
+    if (process.env.BENCH_LIST_TRACE) console.error('flick', i, await page.locator('[data-doc-row]').count())
     await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195, y: 600, yDistance: -1200, speed: 2400, gestureSourceType: 'touch', repeatCount: 1,
+      x: 195, y: 600, yDistance: -1200, speed: 2400, gestureSourceType: 'mouse', repeatCount: 1,
     })
   }
   const gaps = await page.evaluate(STOP_FRAMES)
