@@ -321,13 +321,13 @@ export async function run({ browser, app, report }) {
     const started = Date.now()
     let scrolls = 0
     for (;;) {
-      const ended = await page.evaluate(() => document.querySelector('ion-infinite-scroll').disabled)
+      const ended = await page.evaluate(() => document.querySelector('[data-paging]')?.getAttribute('data-disabled') === 'true')
       if (ended) break
       const count = await page.locator('[data-doc-row]').count()
       await page.evaluate(() => document.querySelector('ion-content.doc-list').scrollToBottom(0))
       scrolls++
       await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-doc-row]').length > n || document.querySelector('ion-infinite-scroll').disabled,
+        (n) => document.querySelectorAll('[data-doc-row]').length > n || document.querySelector('[data-paging]')?.getAttribute('data-disabled') === 'true',
         count,
         { timeout: 60000 },
       )

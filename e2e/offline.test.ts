@@ -43,7 +43,8 @@ async function offlineCopyReady(page: Page) {
 async function reloadOffline(context: BrowserContext, page: Page) {
   await context.setOffline(true)
   await page.reload()
-  const maintenance = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+  // the start-up choice finds no connection, and the alert says that it is the device's
+  const maintenance = page.locator('ion-alert').filter({ hasText: 'No connection. Your saved documents are shown.' })
   await maintenance.getByRole('button', { name: 'OK' }).click()
   await maintenance.waitFor({ state: 'detached' })
   await waitForScreen(page, 'app.myFolder')
@@ -112,7 +113,7 @@ describe('without a network', () => {
 
     // a launch at the start address, as the installed app makes it, opens from the copy too
     await page.goto(app.server.url + '/')
-    const again = page.locator('ion-alert').filter({ hasText: 'Application is under maintenance' })
+    const again = page.locator('ion-alert').filter({ hasText: 'No connection. Your saved documents are shown.' })
     await again.getByRole('button', { name: 'OK' }).click()
     await again.waitFor({ state: 'detached' })
     await waitForScreen(page, 'app.myFolder')

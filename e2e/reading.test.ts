@@ -50,11 +50,11 @@ describe('reading', () => {
 
     // the reader scrolls to the end: each scroll to the bottom brings the next page, until a short one
     const counts = [first]
-    const ended = () => page.evaluate(() => (document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled)
+    const ended = () => page.evaluate(() => document.querySelector('[data-paging]')?.getAttribute('data-disabled') === 'true')
     while (!(await ended())) {
       await page.evaluate(() => (document.querySelector('ion-content.doc-list') as HTMLIonContentElement | null)?.scrollToBottom(0))
       await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-doc-row]').length > n || (document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled,
+        (n) => document.querySelectorAll('[data-doc-row]').length > n || document.querySelector('[data-paging]')?.getAttribute('data-disabled') === 'true',
         counts.at(-1)!,
         { timeout: 10000 },
       )

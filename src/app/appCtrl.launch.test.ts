@@ -21,9 +21,14 @@ afterEach(() => {
 const dev = (path: string, body?: unknown) => devControls(server.url).post(path, body)
 
 /** A launch: the database open (as the start-up choice has it), then the shell's creation steps. */
-async function launch(name = 'Android', baseUrl = server.url, before?: (context: TestContext) => Promise<void>) {
+async function launch(
+  name = 'Android',
+  baseUrl = server.url,
+  before?: (context: TestContext) => Promise<void>,
+  network?: 'none' | 'wifi',
+) {
   const context = await createTestContext({
-    platform: { name },
+    platform: { name, ...(network ? { network } : {}) },
     settings: buildConstants({ VITE_REST_SERVER: baseUrl + '/VarnMobileApp.svc/rest/', VITE_FILE_HANDLER: baseUrl + '/' }),
   })
   contexts.push(context)
@@ -125,6 +130,17 @@ describe('back end unreachable at launch', () => {
     expect(ui.events).toContainEqual({ kind: 'hideLoading' })
     expect(stopRefresh).toHaveBeenCalledTimes(1)
     expect(ui.exitCount).toBe(0)
+  })
+
+  it('without a network on the device the alert says so; "OK" still opens My folder', async () => {
+    const { ui, shell, services } = await launch('Android', 'http://127.0.0.1:9', undefined, 'none')
+    shell.searchOptions.docType.docTypeList = [{ cat_id: 1, cat_name: 'Measles', selected: true }]
+    await vi.waitFor(() => expect(ui.findAlert('Warning')).toBeDefined())
+    expect(ui.findAlert('Warning')?.options).toMatchObject({ text: 'No connection. Your saved documents are shown.', buttons: [{ text: 'OK' }] })
+    expect(services.$localstorage.get('offlineMode')).toBe('true')
+    ui.answerAlert('OK')
+    await vi.waitFor(() => expect(ui.currentScreen()).toBe('app.myFolder'))
+    expect(shell.searchOptions.docType.docTypeList).toEqual([])
   })
 
   it('closing the maintenance alert any other way closes the application', async () => {

@@ -4,7 +4,7 @@ import { createLifetime, type ScreenLifetime } from '../base/events'
 import { detach } from '../base/detach'
 import type { ScreenName } from './ui'
 import { loadLaunchMetadata } from './launchMetadata'
-import { applyFrame, type AppCtrlState } from './shellFrame'
+import { applyFrame, createFrameSlide, type AppCtrlState } from './shellFrame'
 import {
   addKeyword,
   checkAllCat,
@@ -41,6 +41,7 @@ interface ShellInternals {
   watch: ReturnType<typeof setInterval> | null
   started: boolean
   refreshers: Set<() => void>
+  slide: ReturnType<typeof createFrameSlide>
 }
 
 /**
@@ -64,6 +65,8 @@ export class AppCtrl {
   popoverDocTypeOpen = false
   /** the tap that opened the category pop-over: Ionic places it beside the tapped element */
   popoverDocTypeEvent: Event | undefined = undefined
+  /** the header, user-name line and search bar have slid away from a scrolled list */
+  frameAway = false
 
   private readonly internals: ShellInternals
 
@@ -75,6 +78,7 @@ export class AppCtrl {
       watch: null,
       started: false,
       refreshers: new Set(),
+      slide: createFrameSlide(),
     })
     this.appCtrl = {
       hasMenuIcon: false,
@@ -132,6 +136,15 @@ export class AppCtrl {
   /** Sets the shell's frame for a screen entered now; `subTitle` is the docList's title. */
   enterScreen(screen: ScreenName, subTitle?: string): void {
     applyFrame(this.appCtrl, screen, subTitle)
+    this.internals.slide.reset()
+    this.frameAway = false
+  }
+
+  /** A list screen scrolled to `top`: the frame slides away or back (never with the filter panel open). */
+  listScrolled(top: number): void {
+    const change = this.internals.slide.scrolled(top, Date.now())
+    if (change === undefined) return
+    this.frameAway = change && !this.appCtrl.openSubmenu
   }
 
   /**

@@ -9,6 +9,8 @@ export const TERMS_UPDATED_TITLE = 'The terms and conditions'
 export const TERMS_UPDATED_TEXT = 'The terms and conditions of the application have been updated'
 export const TERMS_READ_IT = 'Read it!'
 export const OK = 'OK'
+/** the maintenance alert's text when the device itself has no network: the back end is not at fault */
+export const NO_CONNECTION_TEXT = 'No connection. Your saved documents are shown.'
 
 /** The launch's metadata request and what its answer, or its failure, sets in motion. */
 export function loadLaunchMetadata(shell: AppCtrl, ctx: AppContext): Promise<void> {
@@ -76,14 +78,21 @@ function onMetadataUnreachable(shell: AppCtrl, ctx: AppContext): void {
   const { ui } = ctx
   $localstorage.set('offlineMode', 'true')
   $device.recordNonFatal(METADATA_FAILED_REPORT)
+  // the device's own network state picks the text; a state that cannot be read keeps the usual one
+  const offline = $device.connectionType().then(
+    (type) => type === 'none',
+    () => false,
+  )
   detach(
-    ui
-      .alert({
-        title: 'Warning',
-        text: TEXTCONTENT.errorContactingService,
-        icon: 'warning',
-        buttons: [{ text: OK }],
-      })
+    offline
+      .then((noConnection) =>
+        ui.alert({
+          title: 'Warning',
+          text: noConnection ? NO_CONNECTION_TEXT : TEXTCONTENT.errorContactingService,
+          icon: 'warning',
+          buttons: [{ text: OK }],
+        }),
+      )
       .then((result) => {
         if (result.button !== OK) {
           ui.exitApp()

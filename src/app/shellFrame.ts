@@ -52,3 +52,49 @@ export function applyFrame(state: AppCtrlState, screen: ScreenName, subTitle?: s
   else if (fixedTitle !== undefined) state.subTitle = fixedTitle
   if (screen !== 'app.docOpen') state.currentStateName = screen
 }
+
+/** How far the list must travel one way before the frame slides, and how long a slide lasts. */
+const SLIDE_TRAVEL_PX = 24
+const SLIDE_QUIET_MS = 260
+/** Within this distance of the top the frame always shows. */
+const SLIDE_TOP_PX = 8
+
+/**
+ * When the header, the user-name line and the search bar slide away from a list and come back:
+ * away after the reader has scrolled down a little past the top, back on scrolling up or at the
+ * top. The scroll events of a slide's own relayout (the view grows, an end-of-list position is
+ * clamped) are ignored for a moment, so the frame never flickers between the two.
+ */
+export function createFrameSlide(): { scrolled(top: number, now: number): boolean | undefined; reset(): void } {
+  let last = 0
+  let travel = 0
+  let away = false
+  let quietUntil = 0
+  return {
+    scrolled(top, now) {
+      const delta = top - last
+      last = top
+      if (top <= SLIDE_TOP_PX) {
+        travel = 0
+        if (!away) return undefined
+        away = false
+        quietUntil = now + SLIDE_QUIET_MS
+        return false
+      }
+      if (now < quietUntil) return undefined
+      travel = Math.sign(delta) === Math.sign(travel) ? travel + delta : delta
+      if (!away && travel > SLIDE_TRAVEL_PX) away = true
+      else if (away && travel < -SLIDE_TRAVEL_PX) away = false
+      else return undefined
+      travel = 0
+      quietUntil = now + SLIDE_QUIET_MS
+      return away
+    },
+    reset() {
+      last = 0
+      travel = 0
+      away = false
+      quietUntil = 0
+    },
+  }
+}

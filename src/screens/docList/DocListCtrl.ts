@@ -2,7 +2,7 @@ import { INVALID_TOKEN } from '../../core/failures'
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/appContext'
 import type { AppCtrl } from '../../app/appCtrl'
-import type { PdfViewerHandle, ViewerIcon } from '../../app/ui'
+import type { ViewerIcon } from '../../app/ui'
 import type { ScreenLifetime } from '../../base/events'
 import { detach } from '../../base/detach'
 import { TEXTCONTENT } from '../../core/textcontent'
@@ -15,16 +15,8 @@ import { readingPlace } from '../../documents/readingPositions'
 import { removeDamagedCopy } from '../../documents/damagedCopy'
 import { formatDocumentDate, formatIconName, isSupportedFile } from './docFormat'
 import { showAddedNotKept, showStorageRefused } from '../storageAlerts'
-import {
-  crashMessage,
-  documentCrashRecord,
-  documentMailDraft,
-  REPORT_TEXTS,
-  reportMailAddress,
-  type CrashRecord,
-  type FailureKind,
-  type MailDraft,
-} from './reports'
+import { CANCEL, reportError, tryAgain, ViewerSheet, type DocumentAction } from '../documentActions'
+import { documentCrashRecord, documentMailDraft, type CrashRecord, type FailureKind, type MailDraft } from './reports'
 
 export interface DocListParams {
   /** a category id, or -1 for a search over the filter's categories */
@@ -47,8 +39,7 @@ const SHORT_PAGE = 10
 const SUCCESS_CLOSE_MS = 1700
 const IN_APP_BROWSER_FORMATS = ['html', 'xml', 'json', 'htm']
 export const REPLACE_FILE = 'Yes, replace file'
-export const SUBMIT_REPORT = 'Yes, submit'
-export const CANCEL = 'Cancel'
+export { CANCEL, SUBMIT_REPORT } from '../documentActions'
 
 export interface ActiveDocument {
   document: ServerDocument
@@ -83,6 +74,30 @@ function compareBy(field: Exclude<SortField, ''>, a: ServerDocument, b: ServerDo
   }
 }
 
+function shortDate(date: Date): string {
+  return `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`
+}
+
+/** The search in words: the text and keywords quoted, joined by "and"/"or", then the dates. */
+export function describeSearch(
+  text: string,
+  keywords: ReadonlyArray<{ value?: unknown; logique?: string }>,
+  from: unknown,
+  to: unknown,
+): string {
+  const words: string[] = []
+  if (text.trim() !== '') words.push('"' + text.trim() + '"')
+  for (const keyword of keywords) {
+    const value = String(keyword.value ?? '').trim()
+    if (value === '') continue
+    if (words.length > 0) words.push(keyword.logique === '|' ? 'or' : 'and')
+    words.push('"' + value + '"')
+  }
+  if (from instanceof Date) words.push('from ' + shortDate(from))
+  if (to instanceof Date) words.push((from instanceof Date ? 'to ' : 'up to ') + shortDate(to))
+  return words.length > 0 ? words.join(' ') : 'every document of the chosen categories'
+}
+
 /**
  * The documents of one category, or the results of a search, page by page; each row opens into
  * the three actions (read, add to My folder, share), which retry and then offer a report.
@@ -105,6 +120,8 @@ export class DocListCtrl {
   sorting: { sortBy: SortField; reverse: boolean } = { sortBy: '', reverse: false }
   /** the key of the open row, or null */
   expanded: number | null = null
+  /** what a search asked for, in words, for the empty result ('' for a category) */
+  searchedFor = ''
   /** true until the first page of the current search has answered (placeholder rows) */
   firstPageLoading = true
 
@@ -121,7 +138,7 @@ export class DocListCtrl {
   private readonly hidden: {
     generation: number
     pending: Promise<void> | null
-    viewer: PdfViewerHandle | null
+    viewer: ViewerSheet | null
     browser: DocumentWindow | null
   }
 
@@ -141,11 +158,9 @@ export class DocListCtrl {
     const ctx = this.ctx
     const hidden = this.hidden
     this.shell.enterScreen('app.docList', this.catId === -1 ? 'Search' : this.catName)
+    hidden.viewer = new ViewerSheet(this.app, lifetime)
     lifetime.onDispose(() => {
       hidden.generation++
-      const viewer = hidden.viewer
-      hidden.viewer = null
-      if (viewer) detach(viewer.close(), 'close the viewer sheet')
     })
 
     const { services, ui } = ctx
@@ -204,10 +219,12 @@ export class DocListCtrl {
         text += (keyword.logique === '|' ? '|' : ';') + String(keyword.value ?? '').replace(/[|;]/g, '')
       }
       this.searchString = text
+      this.searchedFor = describeSearch(options.mainInput ?? '', options.keywordsOptions.keywords, options.dateFrom, options.dateTo)
       this.dateTo = options.dateTo instanceof Date ? '/Date(' + options.dateTo.getTime() + ')/' : null
       this.dateFrom = options.dateFrom instanceof Date ? '/Date(' + options.dateFrom.getTime() + ')/' : null
     } else {
       shell.appCtrl.subTitle = this.catName
+      this.searchedFor = ''
       options.docType.allIsSelected = false
       this.dateTo = null
       this.dateFrom = null
@@ -390,15 +407,20 @@ export class DocListCtrl {
     return this.shareFile(this.uriOf(document), document, document.DocumentCategoryId)
   }
 
+  /** A row's action by name. */
+  act(name: DocumentAction, document: ServerDocument): Promise<void> {
+    if (name === 'read') return this.read(document)
+    if (name === 'add') return this.add(document)
+    return this.share(document)
+  }
+
   // ---- viewer sheet ---------------------------------------------------------------------------
 
   openModalOpenDoc(): void {
     const active = this.activeDocument
     if (!this.pdfUrl || !active) return
     this.loading = true
-    const previous = this.hidden.viewer
-    if (previous) detach(previous.close(), 'close the viewer sheet')
-    const handle = this.ctx.ui.openPdfViewer({
+    this.hidden.viewer?.open({
       url: this.pdfUrl,
       title: active.name,
       icons: ['addToMyFolder', 'share'],
@@ -406,24 +428,17 @@ export class DocListCtrl {
         if (icon === 'addToMyFolder') detach(this.addToMyFolder(active.uri, active.document, active.catId), 'add from the viewer')
         else detach(this.shareFile(active.uri, active.document, active.catId), 'share from the viewer')
       },
-      onLoad: () => {
-        if (this.hidden.viewer === handle) this.onLoad()
-      },
-      onClose: () => {
-        if (this.hidden.viewer === handle) this.closeModalOpenDoc()
-      },
+      onLoad: () => this.onLoad(),
+      onClose: () => this.closeModalOpenDoc(),
       ...readingPlace(this.ctx.services.$localstorage, active.document.DocumentId, active.catId),
       onDamaged: () => removeDamagedCopy(this.ctx.services, active.document.DocumentId, active.catId),
       onRetry: () => detach(this.read(active.document), 'read again after a damaged copy'),
     })
-    this.hidden.viewer = handle
   }
 
   closeModalOpenDoc(): void {
     this.ctx.main.lockOrientation()
-    const viewer = this.hidden.viewer
-    this.hidden.viewer = null
-    if (viewer) detach(viewer.close(), 'close the viewer sheet')
+    this.hidden.viewer?.close()
     this.pdfUrl = null
     this.activeDocument = null
     this.loading = false
@@ -563,54 +578,22 @@ export class DocListCtrl {
   }
 
   /** Two silent retries, then one report; the counter is shared by the three actions. */
-  private async tryAgain(kind: FailureKind, again: () => Promise<void>, document: ServerDocument, catId: number): Promise<void> {
+  private tryAgain(kind: FailureKind, again: () => Promise<void>, document: ServerDocument, catId: number): Promise<void> {
     // the device's storage refused: trying again cannot help, and there is no fault to report
     if (this.ctx.services.$device.storageRefused()) {
       this.numberAttempt = 0
       this.ctx.ui.hideLoading()
       return showStorageRefused(this.ctx.ui)
     }
-    if (this.numberAttempt < 2) {
-      this.numberAttempt++
-      await again()
-      return
-    }
-    this.numberAttempt = 0
-    detach(this.getAllCachedDocTitle(), 'cached titles')
-    this.ctx.ui.hideLoading()
-    await this.reportError(kind, documentCrashRecord(document, catId), documentMailDraft(document, this.catName))
+    return tryAgain(this, again, async () => {
+      detach(this.getAllCachedDocTitle(), 'cached titles')
+      this.ctx.ui.hideLoading()
+      await this.reportError(kind, documentCrashRecord(document, catId), documentMailDraft(document, this.catName))
+    })
   }
 
   /** The crash-log message, then the alert that offers the report mail. */
-  async reportError(kind: FailureKind, crash: CrashRecord, draft: MailDraft): Promise<void> {
-    const { services, ui } = this.ctx
-    const { $device } = services
-    $device.recordNonFatal(crashMessage(kind, crash))
-    const answer = await ui.alert({
-      title: 'Error',
-      text: REPORT_TEXTS[kind].alertText,
-      icon: 'error',
-      buttons: [
-        { text: CANCEL, role: 'cancel' },
-        { text: SUBMIT_REPORT, role: 'confirm' },
-      ],
-      backdropDismiss: false,
-    })
-    if (answer.button !== SUBMIT_REPORT) return
-    // a version or device query that fails still lets the user send what is known
-    const [version, device] = await Promise.all([
-      $device.appVersion().catch(() => ''),
-      $device.info().then(
-        (info) => ({ platform: info.platform, osVersion: info.osVersion }),
-        () => ({ platform: $device.name, osVersion: '' }),
-      ),
-    ])
-    const address = reportMailAddress(services.settings.errorReportEmail, kind, {
-      ...draft,
-      platform: device.platform,
-      platformVersion: device.osVersion,
-      appVersion: version,
-    })
-    await $device.openMail(address).catch(() => undefined)
+  reportError(kind: FailureKind, crash: CrashRecord, draft: MailDraft): Promise<void> {
+    return reportError(this.ctx, kind, crash, draft)
   }
 }

@@ -271,6 +271,18 @@ describe('failures and offline', () => {
     expect(t.shell.searchOptions.docType.docTypeList).toEqual([])
     expect(t.ui.loadingVisible).toBe(false)
   })
+
+  it.each(['http500', 'failure', 'malformed'])('a fetch that fails (%s) says so, and trying again draws the tiles', async (mode) => {
+    const t = await app()
+    await dev('/dev/fault', { operation: 'GetCategories', mode, times: 1 })
+    const { ctrl } = await enterHome(t)
+    expect(ctrl.tiles).toEqual([])
+    expect(ctrl.loadFailed).toBe('fetch')
+    await ctrl.retry()
+    expect(ctrl.loadFailed).toBeNull()
+    expect(ctrl.tiles.map((tile) => tile.cat_id)).toEqual(PUBLIC_IDS_BY_SORT_KEY)
+    expect(t.shell.searchOptions.docType.docTypeList).toHaveLength(8)
+  })
 })
 
 describe('loads asked for while one runs', () => {

@@ -35,6 +35,11 @@ export class HomeCtrl {
   tiles: CategoryRow[] = []
   /** new-document count per category id */
   counts: Record<number, number> = {}
+  /**
+   * Why the grid is empty after a load that failed ('fetch': the back end's category list,
+   * 'merge': the list on this device), or null. The screen says so and offers to try again.
+   */
+  loadFailed: 'fetch' | 'merge' | null = null
 
   // Reached through a function so that the view's reactive() wrapper never proxies the services.
   private readonly app: () => AppContext
@@ -86,6 +91,12 @@ export class HomeCtrl {
   /** Pull-to-refresh; `complete` ends the pulling indicator. */
   doRefresh(complete?: () => void): Promise<void> {
     return this.request('fetch', complete)
+  }
+
+  /** "Try again" after a failed load: asks the back end again. */
+  retry(): Promise<void> {
+    this.loadFailed = null
+    return this.request('fetch')
   }
 
   openCategory(tile: CategoryRow): void {
@@ -220,6 +231,7 @@ export class HomeCtrl {
         this.shell.appCtrl.expiredLogout()
       } else {
         this.tiles = []
+        this.loadFailed = 'fetch'
         this.shell.searchOptions.docType.docTypeList = []
         ui.hideLoading()
       }
@@ -245,6 +257,7 @@ export class HomeCtrl {
       rows = await $categories.compareLocalServerCategories(list, local)
     } catch {
       this.tiles = []
+      this.loadFailed = 'merge'
       shell.searchOptions.docType.docTypeList = []
       shell.checkSelectedDisplayDoctype()
       endRefresh()
@@ -253,6 +266,7 @@ export class HomeCtrl {
     }
     const tiles = [...rows].sort((a, b) => a.sort_key - b.sort_key)
     this.tiles = tiles
+    this.loadFailed = null
     const docType = shell.searchOptions.docType
     if (!docType.docTypeList || docType.docTypeList.length === 0) {
       docType.docTypeList = rows.map((row) => ({ cat_name: row.cat_name, cat_id: row.cat_id, selected: true }))

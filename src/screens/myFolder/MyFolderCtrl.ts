@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { AppContext } from '../../app/appContext'
-import type { PdfViewerHandle, ViewerIcon } from '../../app/ui'
+import type { ViewerIcon } from '../../app/ui'
+import { ViewerSheet } from '../documentActions'
 import type { ScreenLifetime } from '../../base/events'
 import { detach } from '../../base/detach'
 import { TEXTCONTENT } from '../../core/textcontent'
@@ -77,22 +78,19 @@ export class MyFolderCtrl {
   activeDocument: LocalDocument | null = null
   loading = false
   readonly itIsLocal = true
+  /** both sections have been read once (so an empty one can say it is empty) */
+  loaded = false
 
   // Reached through a function so that the view's reactive() wrapper never proxies the services.
   private readonly app: () => AppContext
-  private readonly hidden: { viewer: PdfViewerHandle | null } = markRaw({ viewer: null })
+  private readonly hidden: { viewer: ViewerSheet | null } = markRaw({ viewer: null })
 
   constructor(ctx: AppContext, lifetime: ScreenLifetime) {
     this.app = () => ctx
     ctx.shell?.enterScreen('app.myFolder')
     ctx.services.$analytics.screen('My Folder')
     this.maxNumberCachedDoc = ctx.services.$customCache.getMaxCache()
-    const hidden = this.hidden
-    lifetime.onDispose(() => {
-      const viewer = hidden.viewer
-      hidden.viewer = null
-      if (viewer) detach(viewer.close(), 'close the viewer sheet')
-    })
+    this.hidden.viewer = new ViewerSheet(this.app, lifetime)
   }
 
   private get ctx(): AppContext {
@@ -112,6 +110,7 @@ export class MyFolderCtrl {
         () => undefined,
       ),
     ])
+    this.loaded = true
   }
 
   get cacheHeading(): string {
@@ -228,35 +227,26 @@ export class MyFolderCtrl {
     const active = this.activeDocument
     if (!this.pdfUrl || !active) return
     this.loading = true
-    const previous = this.hidden.viewer
-    if (previous) detach(previous.close(), 'close the viewer sheet')
     const cached = 'cat_id' in active.entry ? active.entry : null
-    const handle = this.ctx.ui.openPdfViewer({
+    this.hidden.viewer?.open({
       url: this.pdfUrl,
       title: active.name,
       icons: ['share'],
       onAction: (icon: ViewerIcon) => {
         if (icon === 'share') this.shareDoc(active.entry)
       },
-      onLoad: () => {
-        if (this.hidden.viewer === handle) this.onLoad()
-      },
-      onClose: () => {
-        if (this.hidden.viewer === handle) this.closeModalOpenDoc()
-      },
+      onLoad: () => this.onLoad(),
+      onClose: () => this.closeModalOpenDoc(),
       ...readingPlace(this.ctx.services.$localstorage, active.entry.document_id, cached?.cat_id),
       // a saved copy is the reader's own: only a cached one is removed
       onDamaged: cached
         ? () => removeDamagedCopy(this.ctx.services, cached.document_id, cached.cat_id).finally(() => detach(this.enter(), 'reread My folder'))
         : undefined,
     })
-    this.hidden.viewer = handle
   }
 
   closeModalOpenDoc(): void {
-    const viewer = this.hidden.viewer
-    this.hidden.viewer = null
-    if (viewer) detach(viewer.close(), 'close the viewer sheet')
+    this.hidden.viewer?.close()
     this.pdfUrl = null
     this.activeDocument = null
     this.loading = false
