@@ -327,6 +327,19 @@ describe('sheets and footer', () => {
     expect(ui.loadingVisible).toBe(false)
   })
 
+  it.each([
+    ['copied', false, ['Link copied to the clipboard']],
+    ['downloaded', false, ['Downloaded to your device']],
+    ['shared', false, []],
+    ['copied', true, []],
+  ] as const)('sharing the app that the device reports %s (failing: %s) ends with the toasts %j', async (outcome, fails, toasts) => {
+    const { shell, ui, services } = await setup()
+    // the store link's own road is the metadata service's; here only what the shell makes of its answer
+    services.$serverMetadata.shareStoreLink = () => (fails ? Promise.reject(undefined) : Promise.resolve(outcome))
+    await shell.shareApp()
+    expect([ui.loadingVisible, ui.toasts]).toEqual([false, toasts])
+  })
+
   it('home makes the next screen the root; back works only while its arrow shows', async () => {
     const { shell, ui } = await setup()
     ui.navigate('app.settings')

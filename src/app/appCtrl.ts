@@ -3,6 +3,7 @@ import type { AppContext } from './appContext'
 import { createLifetime, type ScreenLifetime } from '../base/events'
 import { detach } from '../base/detach'
 import type { ScreenName } from './ui'
+import { announceHandOff } from './handOffs'
 import { loadLaunchMetadata } from './launchMetadata'
 import { applyFrame, createFrameSlide, type AppCtrlState } from './shellFrame'
 import {
@@ -261,7 +262,10 @@ export class AppCtrl {
     const { ui } = this.ctx
     ui.showLoading()
     return this.ctx.services.$serverMetadata.shareStoreLink().then(
-      () => ui.hideLoading(),
+      (outcome) => {
+        ui.hideLoading()
+        announceHandOff(ui, outcome)
+      },
       () => ui.hideLoading(),
     )
   }

@@ -85,6 +85,11 @@ export interface Ui {
    * shows a bar and a percentage under the text; null shows none. Cleared when it hides.
    */
   setLoadingProgress(fraction: number | null): void
+  /**
+   * A short note at the foot of the screen that goes by itself (read out politely), once the
+   * loading overlay and any closing overlay are gone; a newer note replaces one still shown.
+   */
+  toast(text: string): void
   /** Makes the next screen entered the root of the history. */
   nextViewIsRoot(): void
   navigate(screen: ScreenName, params?: Record<string, string | number>, options?: NavigateOptions): void

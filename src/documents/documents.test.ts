@@ -236,13 +236,15 @@ describe('the cached fetch members', () => {
     const t = await app()
     const x = doc('docx', 'word')
     const address = uri(x, 'a b%é')
-    await t.services.$documents.openFile2(address, x, 11)
+    // where the opener put the file reaches the caller, on a miss and on a hit
+    await expect(t.services.$documents.openFile2(address, x, 11)).resolves.toBe('opened')
     expect(requestsFor(x)[0].url).toContain('tokenId=a%20b%25%C3%A9')
     const [opened] = t.platform.controls.opener.opened
     expect(opened.mimeType).toBe('application/msword')
     expect(text(t, opened.path)).toBe('word')
 
-    await t.services.$documents.openFile2(address, x, 11)
+    t.platform.controls.opener.outcome = 'downloaded'
+    await expect(t.services.$documents.openFile2(address, x, 11)).resolves.toBe('downloaded')
     expect(requestsFor(x)).toHaveLength(1)
     expect(t.platform.controls.opener.opened[1]).toEqual(opened)
   })
@@ -323,7 +325,8 @@ describe('the cached fetch members', () => {
   it('shareDoc shares the cached copy by its storage name, and fails without a value when the sheet does', async () => {
     const t = await app()
     const x = doc()
-    await t.services.$documents.shareDoc(uri(x), x, 11)
+    t.platform.controls.share.outcome = 'downloaded'
+    await expect(t.services.$documents.shareDoc(uri(x), x, 11)).resolves.toBe('downloaded')
     const [request] = t.platform.controls.share.requests
     expect(request.message ?? request.subject ?? request.url).toBeUndefined()
     expect(request.files?.[0]).toMatch(/^mem:\/\/documents\/VARNtmp\/Report_\d+_\d+\.pdf$/)

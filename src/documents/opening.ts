@@ -57,7 +57,7 @@ export function createOpening(
       try {
         await platform.ready.ready()
         const mimeType = getMimeType(format)
-        await platform.opener.open(ctx.relocate(localUri), mimeType)
+        return await platform.opener.open(ctx.relocate(localUri), mimeType)
       } catch {
         return failWith(undefined)
       }

@@ -32,7 +32,7 @@ export function createSharing(
     async nativeShareFile(message, subject, file, link) {
       try {
         await platform.ready.ready()
-        await platform.share.share({
+        return await platform.share.share({
           ...(message ? { message } : {}),
           ...(subject ? { subject } : {}),
           ...(link ? { url: link } : {}),

@@ -1,8 +1,10 @@
 import type { ServerDocument } from '../service/records'
 import type { CacheRow, DocumentRow } from '../storage/types'
 import type { DownloadProgress } from '../platform/download/types'
+import type { OpenOutcome } from '../platform/opener/types'
+import type { ShareOutcome } from '../platform/share/types'
 
-export type { DownloadProgress }
+export type { DownloadProgress, OpenOutcome, ShareOutcome }
 
 /** The three failures of the download check; the opening paths fail with them in turn. */
 export const WRONG_FILE_TYPE = 'Wrong file type downloaded'
@@ -111,12 +113,12 @@ export interface DocumentsService {
   deleteFromCache(count: number): Promise<void>
 
   // opening paths (the cached fetch); documentUri is the document file address with the token
-  /** resolves once the system file opener has opened the copy; rejects DocumentFailure */
-  openFile2(documentUri: string, document: FetchedDocument, catId: number, options?: FetchOptions): Promise<void>
+  /** resolves with where the opener put the copy; rejects DocumentFailure */
+  openFile2(documentUri: string, document: FetchedDocument, catId: number, options?: FetchOptions): Promise<OpenOutcome>
   /** resolves with the local file address of the PDF copy; rejects a check text or undefined */
   openPDFinApp2(documentUri: string, document: FetchedDocument, catId: number, options?: FetchOptions): Promise<string>
-  /** rejects undefined when the opener reports an error */
-  openLocalFile(localUri: string, format: string): Promise<void>
+  /** resolves with where the opener put the file; rejects undefined when the opener reports an error */
+  openLocalFile(localUri: string, format: string): Promise<OpenOutcome>
 
   // in-app browser
   /** resolves with the window once its page has finished loading; rejects DocumentFailure */
@@ -141,10 +143,10 @@ export interface DocumentsService {
   myFolderFileExist(documentId: number, title: string): Promise<DocumentRow>
 
   // sharing
-  /** resolves once the share sheet reports success; rejects a check text or undefined */
-  shareDoc(documentUri: string, document: FetchedDocument, catId: number, options?: FetchOptions): Promise<void>
+  /** resolves, with how the copy reached the user, once the share sheet reports success; rejects a check text or undefined */
+  shareDoc(documentUri: string, document: FetchedDocument, catId: number, options?: FetchOptions): Promise<ShareOutcome>
   /** Opens the share sheet; `file` is a local file address. Rejects undefined when the sheet reports an error. */
-  nativeShareFile(message: string | null, subject: string | null, file: string | null, link: string | null): Promise<void>
+  nativeShareFile(message: string | null, subject: string | null, file: string | null, link: string | null): Promise<ShareOutcome>
 
   // HTML header step
   /** resolves with the address to show (the temporary page for HTML, else folder + "/" + name); rejects undefined */

@@ -158,8 +158,14 @@ describe('shareStoreLink', () => {
     ['web', ''],
   ])('on %s shares %j with the application text', async (name, url) => {
     const { service, platform } = await build(name)
-    await expect(service.shareStoreLink()).resolves.toBeUndefined()
+    await expect(service.shareStoreLink()).resolves.toBe('shared')
     expect(platform.controls.share.requests).toEqual([{ message: TEXTCONTENT.shareAppText, url }])
+  })
+
+  it('passes on how the link reached the user (a browser without a sheet copies it)', async () => {
+    const { service, platform } = await build('web')
+    platform.controls.share.outcome = 'copied'
+    await expect(service.shareStoreLink()).resolves.toBe('copied')
   })
 
   it('waits for the platform to be ready before opening the sheet', async () => {

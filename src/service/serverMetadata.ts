@@ -7,6 +7,7 @@ import type { BackendClient } from './client'
 import type { MetadataEntry } from './records'
 import { extractTimestamp, toServerDate } from './serverDate'
 import type { ServerMetadataService, SetMetadataResult, TermsChangeRecord } from './types'
+import type { ShareOutcome } from '../platform/share/types'
 import { NO_RESULT } from '../core/failures'
 
 export interface ServerMetadataDeps {
@@ -72,13 +73,13 @@ export function createServerMetadata({ client, database, localstorage, timeout, 
     return localstorage.getObject(TAC_KEY) as TermsChangeRecord
   }
 
-  async function shareStoreLink(): Promise<void> {
+  async function shareStoreLink(): Promise<ShareOutcome> {
     const entries = await getMeta()
     const position = storeLinkPosition(platform.name)
     const link = position === undefined ? '' : (entries[position]?.Value ?? '')
     try {
       await platform.ready.ready()
-      await platform.share.share({ message: TEXTCONTENT.shareAppText, url: link })
+      return await platform.share.share({ message: TEXTCONTENT.shareAppText, url: link })
     } catch {
       throw undefined
     }

@@ -1,5 +1,6 @@
 import type { CategoryRow, MetaRow } from '../storage/types'
 import type { MetadataEntry, ServerCategory, ServerDocument } from './records'
+import type { ShareOutcome } from '../platform/share/types'
 
 export interface CategoriesService {
   getCategories(isLogged: boolean, token: string | null): Promise<ServerCategory[]>
@@ -49,7 +50,7 @@ export interface ServerMetadataService {
   getMetaDB(code: string): Promise<MetaRow>
   setTACdate(isNew: boolean): void
   getTACdate(): TermsChangeRecord
-  shareStoreLink(): Promise<void>
+  shareStoreLink(): Promise<ShareOutcome>
   extractTimestamp(text: string): string | undefined
   getTimeoutValue(): string
   setTimeoutValue(value: unknown): void

@@ -61,6 +61,7 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
   let rootNext = false
   const guard = typeof document !== 'undefined' ? createOverlayGuard(document) : null
   const loading = createLoadingOverlay(guard)
+  const toasts = createToasts(guard, loading)
   router.afterEach((to, from) => {
     if (to.fullPath !== from.fullPath) loading.hide()
   })
@@ -126,6 +127,10 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
 
     setLoadingProgress(fraction: number | null) {
       loading.setProgress(fraction)
+    },
+
+    toast(text: string) {
+      toasts.show(text)
     },
 
     nextViewIsRoot() {
@@ -236,6 +241,49 @@ function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undef
   }
 }
 
+/** how long a toast stays: long enough to read a few words */
+const TOAST_MS = 2500
+
+/**
+ * Toasts one at a time, each after the loading overlay and any closing overlay have gone, so a
+ * note never appears under a dismissing alert or the overlay that covered the work it reports.
+ * A toast holds no page lock, so it never keeps the page from screen readers.
+ */
+function createToasts(guard: OverlayGuard | null, loading: LoadingOverlay) {
+  let shown: HTMLIonToastElement | null = null
+  let chain: Promise<void> = Promise.resolve()
+  const present = async (text: string) => {
+    await loading.gone()
+    await guard?.settled()
+    const previous = shown
+    shown = null
+    if (previous) await previous.dismiss(undefined, 'replaced').catch(() => undefined)
+    // above the shell's footer where it is shown, so the note covers none of its buttons
+    const footer = document.querySelector<HTMLElement>('ion-footer.shell-footer')
+    const toast = await (await overlays()).toast({
+      message: text,
+      duration: TOAST_MS,
+      position: 'bottom',
+      ...(footer ? { positionAnchor: footer } : {}),
+      cssClass: 'varn-toast',
+    })
+    shown = toast
+    detach(
+      toast.onDidDismiss().then(() => {
+        if (shown === toast) shown = null
+      }),
+      'toast dismissal',
+    )
+    await toast.present()
+  }
+  return {
+    show(text: string) {
+      // a toast that cannot be shown leaves nothing behind; the next one is tried afresh
+      chain = chain.then(() => present(text)).catch(() => undefined)
+    },
+  }
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()))
 }
@@ -246,6 +294,8 @@ interface LoadingOverlay {
   setProgress(fraction: number | null): void
   /** Resolves once a hide asked for has finished closing the overlay (at once when it is wanted). */
   closed(): Promise<void>
+  /** As closed, for what follows the overlay without replacing it (its closing keeps its animation). */
+  gone(): Promise<void>
 }
 
 /**
@@ -347,6 +397,9 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
       if (wanted) return Promise.resolve()
       alertWaiting = true
       return chain
+    },
+    gone() {
+      return wanted ? Promise.resolve() : chain
     },
   }
 }

@@ -2,11 +2,12 @@
 // loading overlay, sheet or pop-over loads it (see overlays.ts), so the first screen's bundle
 // carries none of them.
 import { h, render, type AppContext, type Component } from 'vue'
-import { alertController, loadingController, modalController, popoverController } from '@ionic/core/components'
+import { alertController, loadingController, modalController, popoverController, toastController } from '@ionic/core/components'
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js'
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js'
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
 
 type ModalOptions = Parameters<typeof modalController.create>[0]
 type PopoverOptions = Parameters<typeof popoverController.create>[0]
@@ -51,6 +52,10 @@ export function createOverlayControllers(appContext: AppContext | null) {
     popover(options: PopoverOptions) {
       definePopover()
       return popoverController.create({ ...options, delegate })
+    },
+    toast(options: Parameters<typeof toastController.create>[0]) {
+      defineToast()
+      return toastController.create(options)
     },
     dismissModal: (data?: unknown, role?: string) => modalController.dismiss(data, role),
   }

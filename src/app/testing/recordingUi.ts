@@ -27,6 +27,7 @@ export type UiEvent =
   | { kind: 'alertClosed'; title: string; button: string | undefined }
   | { kind: 'showLoading'; text?: string }
   | { kind: 'hideLoading' }
+  | { kind: 'toast'; text: string }
   | { kind: 'navigate'; screen: ScreenName; root: boolean }
   | { kind: 'back' }
   | { kind: 'closeKeyboard' }
@@ -46,6 +47,8 @@ export class RecordingUi implements Ui {
   /** the history, oldest first; the last entry is the screen shown */
   readonly stack: RecordedNavigation[] = []
   readonly viewers: RecordedViewer[] = []
+  /** the toasts shown, oldest first */
+  readonly toasts: string[] = []
   loadingVisible = false
   loadingText: string | undefined
   /** the progress shown under the loading text, or null for none */
@@ -136,6 +139,11 @@ export class RecordingUi implements Ui {
 
   setLoadingProgress(fraction: number | null): void {
     if (this.loadingVisible) this.loadingProgress = fraction
+  }
+
+  toast(text: string): void {
+    this.toasts.push(text)
+    this.events.push({ kind: 'toast', text })
   }
 
   nextViewIsRoot(): void {

@@ -7,6 +7,7 @@ export function createNativeOpener(): FileOpenerPort {
     async open(path, mimeType) {
       await rootsKnown()
       await FileOpener.open({ filePath: toFileUri(path), ...(mimeType ? { contentType: mimeType } : {}), openWithDefault: true })
+      return 'opened'
     },
   }
 }

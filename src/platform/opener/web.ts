@@ -31,7 +31,7 @@ export function createWebOpener(files: FilesPort, win: Window = window): FileOpe
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: blobType }))
       // the tab or the download keeps what it needs; the address itself can go after a while
       win.setTimeout(() => URL.revokeObjectURL(url), 60_000)
-      if (showable(type) && win.open(url, '_blank')) return
+      if (showable(type) && win.open(url, '_blank')) return 'opened'
       const anchor = win.document.createElement('a')
       anchor.href = url
       anchor.download = name
@@ -39,6 +39,7 @@ export function createWebOpener(files: FilesPort, win: Window = window): FileOpe
       win.document.body.appendChild(anchor)
       anchor.click()
       anchor.remove()
+      return 'downloaded'
     },
   }
 }

@@ -13,6 +13,7 @@ export function createNativeShare(): SharePort {
         // handed on as file URIs, which the system reads through the app's file provider
         ...(request.files?.length ? { files: request.files.map(toFileUri) } : {}),
       })
+      return 'shared'
     },
   }
 }

@@ -26,13 +26,13 @@ function pageWith(share: ((data: ShareData) => Promise<void>) | undefined) {
     },
   } as unknown as Window
   const { port: files } = createMemoryFiles({ [PATH]: '%PDF' })
-  return { share: createWebShare(files, win), downloads, shared }
+  return { share: createWebShare(files, win), downloads, shared, nav }
 }
 
 describe('web share of a document file', () => {
   it('hands the file to the share sheet under its storage name', async () => {
     const page = pageWith(async () => undefined)
-    await page.share.share({ files: [PATH] })
+    await expect(page.share.share({ files: [PATH] })).resolves.toBe('shared')
     expect((page.shared[0].files as File[])[0].name).toBe('Weekly_report_1457516546000.pdf')
     expect(page.downloads).toEqual([])
   })
@@ -42,7 +42,7 @@ describe('web share of a document file', () => {
     ['a sheet refused for want of a user gesture', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))],
   ])('downloads the file under its storage name with %s', async (_case, share) => {
     const page = pageWith(share)
-    await page.share.share({ files: [PATH] })
+    await expect(page.share.share({ files: [PATH] })).resolves.toBe('downloaded')
     expect(page.downloads).toEqual(['Weekly_report_1457516546000.pdf'])
   })
 
@@ -50,5 +50,15 @@ describe('web share of a document file', () => {
     const page = pageWith(() => Promise.reject(new DOMException('cancelled', 'AbortError')))
     await expect(page.share.share({ files: [PATH] })).rejects.toThrow('cancelled')
     expect(page.downloads).toEqual([])
+  })
+})
+
+describe('web share of a link', () => {
+  it('copies the text and link where the browser has no share sheet, and says so', async () => {
+    const page = pageWith(undefined)
+    const copied: string[] = []
+    Object.assign(page.nav, { clipboard: { writeText: async (text: string) => void copied.push(text) } })
+    await expect(page.share.share({ message: 'Get the app', url: 'https://store.example/varn' })).resolves.toBe('copied')
+    expect(copied).toEqual(['Get the app\nhttps://store.example/varn'])
   })
 })

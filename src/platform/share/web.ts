@@ -38,7 +38,7 @@ export function createWebShare(files: FilesPort, win: Window = window): SharePor
         if (nav.share && nav.canShare?.({ files: list })) {
           try {
             await nav.share(data)
-            return
+            return 'shared'
           } catch (error) {
             // the user closing the sheet is a failure; a sheet refused (the tap's activation spent
             // on a long download) still gets the file to the user
@@ -46,7 +46,7 @@ export function createWebShare(files: FilesPort, win: Window = window): SharePor
           }
         }
         for (const file of list) download(file)
-        return
+        return 'downloaded'
       }
       const data: ShareData = {
         ...(title ? { title } : {}),
@@ -55,17 +55,18 @@ export function createWebShare(files: FilesPort, win: Window = window): SharePor
       }
       if (nav.share && (!nav.canShare || nav.canShare(data))) {
         await nav.share(data)
-        return
+        return 'shared'
       }
       const content = [text, request.url].filter(Boolean).join('\n')
       if (!content) throw new Error('Nothing to share')
       if (nav.clipboard?.writeText) {
         await nav.clipboard.writeText(content)
-        return
+        return 'copied'
       }
       if (request.url && /^https?:/i.test(request.url)) {
+        // the link itself, shown in a tab: the nearest thing to having shared it
         win.open(request.url, '_blank', 'noopener')
-        return
+        return 'shared'
       }
       throw new Error('Sharing is not available')
     },

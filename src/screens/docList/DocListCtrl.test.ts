@@ -372,6 +372,33 @@ describe('document actions', () => {
     await until(() => ctrl.isInCache(byId(1190).DocumentName), 'the cached title')
   })
 
+  it.each([
+    ['Android', 'read', 1181, 'opener', 'opened', ['Opened in another app']],
+    ['Android', 'read', 1181, 'opener', 'downloaded', ['Downloaded to your device']],
+    ['Android', 'share', 1190, 'share', 'downloaded', ['Downloaded to your device']],
+    ['Android', 'share', 1190, 'share', 'shared', []],
+    ['iOS', 'share', 1190, 'opener', 'opened', ['Opened in another app']],
+  ] as const)('on %s, %s of %i through the %s reporting %s ends with the toasts %j, after the overlay', async (name, action, id, port, outcome, toasts) => {
+    const { t, ctrl, byId } = await reader(name)
+    const { opener, share } = t.platform.controls
+    if (port === 'opener') opener.outcome = outcome as 'opened' | 'downloaded'
+    else share.outcome = outcome
+    await (action === 'read' ? ctrl.read(byId(id)) : ctrl.share(byId(id)))
+    expect(t.ui.toasts).toEqual(toasts)
+    const kinds = t.ui.events.map((event) => event.kind)
+    expect(kinds.indexOf('toast')).toBe(toasts.length ? kinds.lastIndexOf('hideLoading') + 1 : -1)
+  })
+
+  it('a hand-off that fails on every try shows the report and no toast', async () => {
+    const { t, ctrl, byId } = await reader()
+    t.platform.controls.opener.fail = new Error('no application for this type')
+    const read = ctrl.read(byId(1181))
+    await until(() => t.ui.findAlert('Error') !== undefined, 'the report alert')
+    t.ui.answerAlert('Cancel')
+    await read
+    expect(t.ui.toasts).toEqual([])
+  })
+
   it('asks before replacing a My folder copy; cancelling keeps it, confirming makes a new one', async () => {
     const { t, ctrl, byId } = await reader()
     const doc = byId(1190)

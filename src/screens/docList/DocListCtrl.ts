@@ -10,7 +10,8 @@ import { documentFileAddress } from '../../service/client'
 import type { ServerDocument } from '../../service/records'
 import { extractTimestamp } from '../../service/serverDate'
 import type { DocumentRow } from '../../storage/types'
-import type { DocumentWindow, DocumentsService, FetchOptions } from '../../documents/types'
+import type { DocumentWindow, DocumentsService, FetchOptions, OpenOutcome, ShareOutcome } from '../../documents/types'
+import { announceHandOff } from '../../app/handOffs'
 import { readingPlace } from '../../documents/readingPositions'
 import { removeDamagedCopy } from '../../documents/damagedCopy'
 import { formatDocumentDate, formatIconName, isSupportedFile } from './docFormat'
@@ -475,8 +476,9 @@ export class DocListCtrl {
         this.openModalOpenDoc()
         main.unlockOrientation()
       } else {
-        await this.documents.openFile2(uri, document, catId, options)
+        const outcome = await this.documents.openFile2(uri, document, catId, options)
         this.succeeded()
+        announceHandOff(ui, outcome)
       }
     } catch {
       await this.tryAgain('reading', () => this.openFile(uri, document, catId), document, catId)
@@ -536,14 +538,16 @@ export class DocListCtrl {
 
   async shareFile(uri: string, document: ServerDocument, catId: number): Promise<void> {
     this.ctx.ui.showLoading()
+    let outcome: OpenOutcome | ShareOutcome
     try {
-      if (this.isIos) await this.documents.openFile2(uri, document, catId, this.progressOptions())
-      else await this.documents.shareDoc(uri, document, catId, this.progressOptions())
+      if (this.isIos) outcome = await this.documents.openFile2(uri, document, catId, this.progressOptions())
+      else outcome = await this.documents.shareDoc(uri, document, catId, this.progressOptions())
     } catch {
       await this.tryAgain('sharing', () => this.shareFile(uri, document, catId), document, catId)
       return
     }
     this.succeeded()
+    announceHandOff(this.ctx.ui, outcome)
   }
 
   /** Every success: the counter starts again, the dimming follows the cache, the overlay goes. */

@@ -173,6 +173,28 @@ describe('reading and sharing local copies', () => {
       .poll(() => [t.platform.controls.opener.opened.length, t.platform.controls.share.requests.length])
       .toEqual(way === 'opener' ? [1, 0] : [0, 1])
   })
+
+  it.each([
+    ['read', 'opened', false, ['Opened in another app']],
+    ['read', 'downloaded', false, ['Downloaded to your device']],
+    ['share', 'shared', false, []],
+    ['share', 'downloaded', false, ['Downloaded to your device']],
+    ['share', 'downloaded', true, []],
+  ] as const)('%s, the device reporting %s (failing: %s), ends with the toasts %j', async (action, outcome, fails, toasts) => {
+    const t = await app()
+    await fill(t, [{ title: 'Doc', type: action === 'read' ? 'docx' : 'pdf', date: 1500000000000 }], [])
+    const ctrl = await enter(t)
+    const { opener, share } = t.platform.controls
+    if (outcome === 'shared') share.outcome = outcome
+    else if (action === 'read') opener.outcome = outcome
+    else share.outcome = outcome
+    if (fails) share.fail = new Error('no sheet')
+    if (action === 'read') ctrl.readDoc(ctrl.savedRows[0])
+    else ctrl.shareDoc(ctrl.savedRows[0])
+    await expect.poll(() => opener.opened.length + share.requests.length).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(t.ui.toasts).toEqual(toasts)
+  })
 })
 
 describe('deleting a saved copy', () => {

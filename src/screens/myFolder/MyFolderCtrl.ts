@@ -1,6 +1,8 @@
 import { markRaw } from 'vue'
 import type { AppContext } from '../../app/appContext'
 import type { ViewerIcon } from '../../app/ui'
+import { announceHandOff } from '../../app/handOffs'
+import type { OpenOutcome, ShareOutcome } from '../../documents/types'
 import { ViewerSheet } from '../documentActions'
 import type { ScreenLifetime } from '../../base/events'
 import { detach } from '../../base/detach'
@@ -180,7 +182,7 @@ export class MyFolderCtrl {
     } else if (entry.type === 'pdf' || BROWSER_FORMATS.includes(entry.type)) {
       detach($documents.openLocalFileInAppBrowser(entry.path, entry.storageName, entry.type), 'read a local copy')
     } else {
-      detach($documents.openLocalFile(file, entry.type), 'open a local copy')
+      detach(this.announced($documents.openLocalFile(file, entry.type)), 'open a local copy')
     }
   }
 
@@ -188,8 +190,12 @@ export class MyFolderCtrl {
   shareDoc(entry: FolderEntry): void {
     const { $documents } = this.ctx.services
     const file = entry.path + entry.storageName
-    if (this.onIos) detach($documents.openLocalFile(file, entry.type), 'share a local copy')
-    else detach($documents.nativeShareFile(null, null, file, null), 'share a local copy')
+    if (this.onIos) detach(this.announced($documents.openLocalFile(file, entry.type)), 'share a local copy')
+    else detach(this.announced($documents.nativeShareFile(null, null, file, null)), 'share a local copy')
+  }
+
+  private announced(handOff: Promise<OpenOutcome | ShareOutcome>): Promise<void> {
+    return handOff.then((outcome) => announceHandOff(this.ctx.ui, outcome))
   }
 
   /**
