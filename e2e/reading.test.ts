@@ -420,3 +420,39 @@ describe('reading', () => {
     await context.close()
   })
 })
+
+describe('hand-offs', () => {
+  it.each(['light', 'dark'] as const)('say where the file or link went, in a polite toast above the footer (%s)', async (scheme) => {
+    const { context, page } = await newPhone(app.browser)
+    await page.emulateMedia({ colorScheme: scheme })
+    // the footer's share falls back to the clipboard where the browser has no share sheet
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url })
+    await openCategory(page, 13)
+    const toast = (text: string) => page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: text })
+
+    const download = page.waitForEvent('download', { timeout: 20000 })
+    await rowAction(page, 'docx', 'read')
+    await download
+    const downloaded = toast('Downloaded to your device')
+    await downloaded.waitFor({ timeout: 20000 })
+    await loadingGone(page)
+    // read out without taking the focus or hiding the page
+    expect(await downloaded.evaluate((el) => el.shadowRoot?.querySelector('[aria-live="polite"]')?.textContent?.trim())).toBe('Downloaded to your device')
+    const [toastBox, footerBox] = await Promise.all([
+      downloaded.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom),
+      page.locator('ion-footer.shell-footer').evaluate((el) => el.getBoundingClientRect().top),
+    ])
+    expect(toastBox).toBeLessThanOrEqual(footerBox)
+    await expectAccessible(page, `the download toast (${scheme})`)
+    await screenshot(page, `toast-downloaded-${scheme}`)
+    await downloaded.waitFor({ state: 'detached', timeout: 5000 })
+
+    await page.locator('ion-button.shell-share').click()
+    const copied = toast('Link copied to the clipboard')
+    await copied.waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('VARN Talvor')
+    await expectAccessible(page, `the copied toast (${scheme})`)
+    await screenshot(page, `toast-copied-${scheme}`)
+    await context.close()
+  })
+})
