@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createMemoryFiles } from '../files/memory'
+import { downloadingDocument } from '../testing/downloadingDocument'
 import { createWebOpener } from './web'
 
 const DIR = 'mem://documents/VARNtmp/'
@@ -9,18 +10,10 @@ const DIR = 'mem://documents/VARNtmp/'
 function pageWith(tabs: boolean) {
   const downloads: string[] = []
   const opened: string[] = []
-  const doc = window.document
   const win = {
     open: (url: string) => (opened.push(url), tabs ? ({} as Window) : null),
     setTimeout: () => 0,
-    document: {
-      body: doc.body,
-      createElement: (tag: string) => {
-        const el = doc.createElement(tag) as HTMLAnchorElement
-        el.click = () => downloads.push(el.download)
-        return el
-      },
-    },
+    document: downloadingDocument(downloads),
   } as unknown as Window
   const { port: files } = createMemoryFiles({ [DIR + 'Report_1.pdf']: '%PDF', [DIR + 'Tables_1.docx']: 'PK' })
   return { opener: createWebOpener(files, win), downloads, opened }

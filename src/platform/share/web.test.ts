@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createMemoryFiles } from '../files/memory'
+import { downloadingDocument } from '../testing/downloadingDocument'
 import { createWebShare } from './web'
 
 const PATH = 'mem://documents/VARNtmp/Weekly_report_1457516546000.pdf'
@@ -12,18 +13,10 @@ function pageWith(share: ((data: ShareData) => Promise<void>) | undefined) {
   const nav = share
     ? { share: (data: ShareData) => (shared.push(data), share(data)), canShare: () => true }
     : {}
-  const doc = window.document
   const win = {
     navigator: nav,
     setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-    document: {
-      body: doc.body,
-      createElement: (tag: string) => {
-        const el = doc.createElement(tag) as HTMLAnchorElement
-        el.click = () => downloads.push(el.download)
-        return el
-      },
-    },
+    document: downloadingDocument(downloads),
   } as unknown as Window
   const { port: files } = createMemoryFiles({ [PATH]: '%PDF' })
   return { share: createWebShare(files, win), downloads, shared, nav }
