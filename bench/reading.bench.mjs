@@ -235,7 +235,7 @@ async function appRound(browser, app, doc, withFind) {
   return { first, reopen, next: next.page, text: next.text, find }
 }
 
-async function againstTheFloor(browser, app, report) {
+async function againstTheFloor(browser, app, before, report) {
   const { loadavg } = await import('node:os')
   const docs = []
   for (const id of [1175, 1188, 1174]) {
@@ -249,9 +249,13 @@ async function againstTheFloor(browser, app, report) {
   for (const doc of docs) {
     const floors = []
     const apps = []
+    const befores = []
     for (let round = 0; round < rounds; round++) {
       floors.push(await floorRound(browser, app, doc))
+      // the build before a change, interleaved, the starting side rotating
+      if (before && round % 2) befores.push(await appRound(browser, before, doc, doc.id === 1174))
       apps.push(await appRound(browser, app, doc, doc.id === 1174))
+      if (before && !(round % 2)) befores.push(await appRound(browser, before, doc, doc.id === 1174))
     }
     const f = (key) => median(floors.map((r) => r[key]))
     const a = (key) => median(apps.map((r) => r[key]))
@@ -262,13 +266,20 @@ async function againstTheFloor(browser, app, report) {
     report(`  next page ${ms(a('next'))} vs floor ${ms(f('next'))}: ${(a('next') / f('next')).toFixed(2)}x   (target <= 1.3)`)
     report(`  text layer ready ${ms(a('text'))} after its canvas   (target <= 150 ms)`)
     if (doc.id === 1174) report(`  find "Page 42 of 60" to the match shown ${ms(a('find'))}   (target <= 1500 ms)`)
+    if (before) {
+      const b = (key) => median(befores.map((r) => r[key]))
+      const all = (list, key) => list.map((r) => Math.round(r[key])).join(', ')
+      report(`  before: first ${ms(b('first'))} (${(b('first') / (f('cold') + f('download'))).toFixed(2)}x), reopening ${ms(b('reopen'))} (${(b('reopen') / f('warm')).toFixed(2)}x), next ${ms(b('next'))} (${(b('next') / f('next')).toFixed(2)}x), text ${ms(b('text'))}${doc.id === 1174 ? `, find ${ms(b('find'))}` : ''}`)
+      report(`  every round, app / before / floor: first ${all(apps, 'first')} / ${all(befores, 'first')} / cold+download ${floors.map((r) => Math.round(r.cold + r.download)).join(', ')}; next ${all(apps, 'next')} / ${all(befores, 'next')} / ${all(floors, 'next')}`)
+    }
   }
   report(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
 }
 
-export async function run({ browser, app, report }) {
+export async function run({ browser, app, before, report }) {
   await dev(app, '/dev/reset', {})
-  await againstTheFloor(browser, app, report)
+  if (before) await dev(before, '/dev/reset', {})
+  await againstTheFloor(browser, app, before, report)
   if (process.env.BENCH_READING_ONLY === 'floor') return
   const pdf = await pickPdf(app)
   report(`PDF: document ${pdf.id}, ${mb(pdf.size)}`)
@@ -371,14 +382,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/app.ts')
   const root = new URL('..', import.meta.url).pathname
   const app = await startServer({ port: 0, dev: true, staticDir: `${root}dist` })
+  const before = process.env.BENCH_BEFORE ? await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_BEFORE }) : undefined
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
   try {
-    await run({ browser, app, report: console.log })
+    await run({ browser, app, before, report: console.log })
   } finally {
     await browser.close()
     await app.close()
+    await before?.close()
   }
 }

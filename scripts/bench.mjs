@@ -154,7 +154,7 @@ if (before) console.log(`  app / before                     ${vs('before')}`)
 for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.bench.mjs')).sort()) {
   const suite = await import(`../bench/${file}`)
   console.log(`\n${file}`)
-  await suite.run({ browser, app, launch: (side) => launch(browser, side), report: console.log })
+  await suite.run({ browser, app, before, launch: (side) => launch(browser, side), report: console.log })
 }
 
 await browser.close()

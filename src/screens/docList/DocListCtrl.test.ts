@@ -269,6 +269,21 @@ describe('rows', () => {
     expect(ctrl.rows.every((row) => ctrl.isGroupShown(row.key))).toBe(true)
   })
 
+  it('starts loading the reader when a PDF row opens, not when it closes or for other formats', async () => {
+    const t = await app()
+    let warmed = 0
+    Object.assign(t.ui, { warmPdfViewer: () => void warmed++ })
+    const { ctrl } = openList(t, 11, 'Category 11')
+    await ctrl.getDocList()
+    const pdf = ctrl.rows.find((row) => row.doc.DocumentFormat === 'pdf')!
+    ctrl.toggleGroup(pdf.key)
+    ctrl.toggleGroup(pdf.key)
+    expect(warmed).toBe(1)
+    const other = ctrl.rows.find((row) => row.doc.DocumentFormat !== 'pdf')
+    if (other) ctrl.toggleGroup(other.key)
+    expect(warmed).toBe(1)
+  })
+
   it('dims titles found in the temporary cache, compared exactly', async () => {
     const t = await app()
     const { ctrl } = openList(t, 11, 'Category 11')

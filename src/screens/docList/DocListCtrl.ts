@@ -383,6 +383,9 @@ export class DocListCtrl {
 
   toggleGroup(key: number): void {
     this.expanded = this.expanded === key ? null : key
+    // a PDF row opened: its reader loads while the user reaches for "Read it"
+    const document = this.expanded === null ? undefined : this.listDoc[this.keys.indexOf(key)]
+    if (document?.DocumentFormat === 'pdf' && !this.isIos) this.ctx.ui.warmPdfViewer?.()
   }
 
   isGroupShown(key: number): boolean {
