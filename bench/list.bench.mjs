@@ -1,7 +1,9 @@
 // List benchmark: a long list scrolled to its end, and the tap on a tile to the first row, in
 // Chromium at 390x844 with the CPU slowed 4x, against a floor: a plain DOM list page of our own
 // that fetches the same pages from the same back end (no framework, one <li> per document, the
-// next page asked for by an IntersectionObserver at the end).
+// next page asked for by an IntersectionObserver at the end). For the tap, the floor is what a
+// router-less site does: a plain page with a tile whose tap navigates (a full page load) to a
+// second plain page, which fetches the category's first page and renders its rows.
 // - dropped frames while scrolling to the end of 500 documents (a smooth scroll gesture, repeated
 //   until the list says it has ended): frames that should have been drawn and were not;
 // - frames over 50 ms during that scroll;
@@ -9,8 +11,8 @@
 // The two sides run interleaved, each in a fresh profile. Goals: dropped frames <= 1.5x the
 // floor's, frames over 50 ms <= 2x the floor's, tap to first row <= 1.5x the floor's.
 //
-// Run with the others by `npm run bench`, or alone: `node bench/list.bench.mjs` (after a build
-// into dist/).
+// Run with the others by `npm run bench`, or alone: `npx tsx bench/list.bench.mjs` (after a build
+// into dist/); BENCH_BEFORE=<a built app's folder> adds that build as a third side, interleaved.
 
 import { loadavg, cpus } from 'node:os'
 
@@ -76,15 +78,26 @@ const FLOOR_HTML = `<!doctype html><html><head><meta charset="utf-8">
     rows.append(fragment)
     if (list.length < 10) { more = false; end.dataset.listEnd = '' }
     busy = false
+    // the tap's second page: from the tap on the first page to the frame after the first rows
+    if (sessionStorage.tapAt && list.length) {
+      const tapAt = Number(sessionStorage.tapAt)
+      delete sessionStorage.tapAt
+      requestAnimationFrame(() => (window.firstRowMs = performance.timeOrigin + performance.now() - tapAt))
+    }
   }
   new IntersectionObserver((entries) => { if (entries.at(-1).isIntersecting && ids.length) page() }, { root: scroller, rootMargin: '0px 0px 0.5% 0px' }).observe(end)
   window.openList = (catIds, text) => { ids = catIds; search = text; document.getElementById('tile').remove(); return page() }
-  document.getElementById('tile').addEventListener('click', () => window.openList([${TILE_CATEGORY}], null))
+  const cat = new URLSearchParams(location.search).get('cat')
+  if (cat) window.openList([Number(cat)], null)
+  document.getElementById('tile')?.addEventListener('click', () => {
+    sessionStorage.tapAt = String(performance.timeOrigin + performance.now())
+    location.href = '/bench-list-floor.html?cat=${TILE_CATEGORY}'
+  })
 </script></body></html>`
 
 async function phone(browser, app) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await context.route(app.url + '/bench-list-floor.html', (route) => route.fulfill({ contentType: 'text/html', body: FLOOR_HTML }))
+  await context.route(app.url + '/bench-list-floor.html*', (route) => route.fulfill({ contentType: 'text/html', body: FLOOR_HTML }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   return { context, page, cdp }
@@ -184,9 +197,9 @@ async function floorTap(browser, app) {
   await page.goto(app.url + '/bench-list-floor.html')
   await page.locator('#tile').waitFor()
   await throttle(cdp, CPU_SLOWDOWN)
-  const timing = page.evaluate(TIME_TO_FIRST_ROW)
   await page.locator('#tile').click()
-  const ms = await timing
+  await page.waitForFunction(() => window.firstRowMs !== undefined, null, { timeout: 60000 })
+  const ms = await page.evaluate(() => window.firstRowMs)
   await context.close()
   return ms
 }
@@ -197,31 +210,38 @@ const median = (values) => {
 }
 const range = (values) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`
 
-export async function run({ browser, app, report }) {
-  await dev(app, '/dev/documents', { count: DOCUMENTS })
+export async function run({ browser, app, before, report }) {
+  const servers = before ? [app, before] : [app]
+  for (const server of servers) await dev(server, '/dev/documents', { count: DOCUMENTS })
   const load = [loadavg()[0]]
-  const sides = { app: [], floor: [] }
-  const taps = { app: [], floor: [] }
+  const names = before ? ['app', 'before', 'floor'] : ['app', 'floor']
+  const sides = Object.fromEntries(names.map((name) => [name, []]))
+  const taps = Object.fromEntries(names.map((name) => [name, []]))
+  const scroll = { app: () => appScroll(browser, app), before: () => appScroll(browser, before), floor: () => floorScroll(browser, app) }
+  const tap = { app: () => appTap(browser, app), before: () => appTap(browser, before), floor: () => floorTap(browser, app) }
   try {
     for (let i = 0; i < RUNS; i++) {
-      sides.app.push(await appScroll(browser, app))
-      sides.floor.push(await floorScroll(browser, app))
-      taps.app.push(await appTap(browser, app))
-      taps.floor.push(await floorTap(browser, app))
+      // the starting side rotates
+      const order = names.map((_, k) => names[(i + k) % names.length])
+      for (const name of order) sides[name].push(await scroll[name]())
+      for (const name of order) taps[name].push(await tap[name]())
       load.push(loadavg()[0])
     }
   } finally {
-    await dev(app, '/dev/reset', {})
+    for (const server of servers) await dev(server, '/dev/reset', {})
   }
   const pick = (side, key) => sides[side].map((run) => run[key])
-  const dropped = { app: median(pick('app', 'dropped')), floor: median(pick('floor', 'dropped')) }
-  const long = { app: median(pick('app', 'long')), floor: median(pick('floor', 'long')) }
-  const tap = { app: median(taps.app), floor: median(taps.floor) }
   const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) + 'x' : a > 0 ? 'inf' : '1.00x')
-  report(`list: ${RUNS} runs, interleaved, ${CPU_SLOWDOWN}x CPU, ${DOCUMENTS} documents, ${pick('app', 'rows').join('/')} rows scrolled (floor ${pick('floor', 'rows').join('/')})`)
-  report(`list: dropped frames to the end: app ${(dropped.app * 100).toFixed(1)} % (${range(pick('app', 'dropped').map((v) => v * 100))}), floor ${(dropped.floor * 100).toFixed(1)} % (${range(pick('floor', 'dropped').map((v) => v * 100))}): ${ratio(dropped.app, dropped.floor)} (goal <= 1.5x)`)
-  report(`list: frames over 50 ms: app ${long.app} (${range(pick('app', 'long'))}), floor ${long.floor} (${range(pick('floor', 'long'))}): ${ratio(long.app, long.floor)} (goal <= 2x)`)
-  report(`list: tap on a tile to the first row: app ${tap.app.toFixed(0)} ms (${range(taps.app)}), floor ${tap.floor.toFixed(0)} ms (${range(taps.floor)}): ${ratio(tap.app, tap.floor)} (goal <= 1.5x)`)
+  const apps = names.filter((name) => name !== 'floor')
+  const line = (label, values, unit, goal) => {
+    const floor = median(values('floor'))
+    const parts = apps.map((name) => `${name} ${unit(median(values(name)))} (${range(values(name))}): ${ratio(median(values(name)), floor)}`)
+    report(`list: ${label}: ${parts.join(', ')} of the floor ${unit(floor)} (${range(values('floor'))}) (goal <= ${goal})`)
+  }
+  report(`list: ${RUNS} runs, interleaved, ${CPU_SLOWDOWN}x CPU, ${DOCUMENTS} documents, ${names.map((name) => `${name} ${pick(name, 'rows').join('/')}`).join(', ')} rows scrolled`)
+  line('dropped frames to the end', (name) => pick(name, 'dropped').map((v) => v * 100), (v) => `${v.toFixed(1)} %`, '1.5x')
+  line('frames over 50 ms', (name) => pick(name, 'long'), (v) => String(v), '2x')
+  line('tap on a tile to the first row', (name) => taps[name], (v) => `${v.toFixed(0)} ms`, '1.5x')
   report(`list: machine load (1 min) ${load.map((v) => v.toFixed(1)).join(' → ')} on ${cpus().length} cores`)
 }
 
@@ -231,14 +251,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/app.ts')
   const root = new URL('..', import.meta.url).pathname
   const app = await startServer({ port: 0, dev: true, staticDir: `${root}dist` })
+  const before = process.env.BENCH_BEFORE ? await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_BEFORE }) : undefined
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
   try {
-    await run({ browser, app, report: console.log })
+    await run({ browser, app, before, report: console.log })
   } finally {
     await browser.close()
     await app.close()
+    await before?.close()
   }
 }

@@ -275,7 +275,9 @@ export class DocListCtrl {
     this.firstPageLoading = false
     const list = Array.isArray(page) ? page : []
     for (const document of list) {
-      this.listDoc.push(document)
+      // a document is never changed once received: kept raw, a render of the list reads it
+      // without a reactive proxy and a dependency per field and row
+      this.listDoc.push(markRaw(document))
       this.keys.push(this.nextKey++)
       this.dateTo = '/Date(' + (extractTimestamp(document.DocumentDate) ?? '') + ')/'
     }
