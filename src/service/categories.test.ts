@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServerResponse } from 'node:http'
 import { createLocalStorage } from '../core/localstorage'
 import { createLogin } from '../core/login'
@@ -217,5 +217,67 @@ describe('fetching categories and contents', () => {
 
   it('getCategoryById fails without a value when the fetch fails, "Invalid token" included', async () => {
     await expect(categories.getCategoryById(true, 'expired', 12)).rejects.toBeUndefined()
+  })
+})
+
+describe('a page request sent ahead', () => {
+  type Args = Parameters<CategoriesService['getCategoriesContent']>
+  const first: Args = [false, null, [3], null, null, null, null]
+  // the answer's one document is numbered by the request that gave it
+  const doc = (n: number) => ({ DocumentId: n, DocumentName: 'Week ' + n, DocumentFormat: 'pdf', DocumentDate: '/Date(5)/', DocumentCategoryId: 3 })
+  let served = 0
+  beforeEach(() => {
+    served = 0
+    reply = (res, body) => {
+      served++
+      const token = JSON.parse(body).req.TokenId
+      answer(res, token === 'expired' ? { d: { SuccessFlag: false, Info: 'Invalid token' } } : { d: { SuccessFlag: true, DocumentItems: [doc(served)] } })
+    }
+  })
+
+  it('is the answer of the next request with the same arguments, once', async () => {
+    categories.startCategoriesContent(...first)
+    await expect(categories.getCategoriesContent(...first)).resolves.toEqual([doc(1)])
+    expect(served).toBe(1)
+    // taken: the next one asks again
+    await expect(categories.getCategoriesContent(...first)).resolves.toEqual([doc(2)])
+    expect(served).toBe(2)
+  })
+
+  it.each<[string, Args]>([
+    ['signed in', [true, null, [3], null, null, null, null]],
+    ['another token', [false, 'tok', [3], null, null, null, null]],
+    ['other categories', [false, null, [3, 12], null, null, null, null]],
+    ['a search text', [false, null, [3], null, 'flu', null, null]],
+    ['a date from', [false, null, [3], null, null, '/Date(5)/', null]],
+    ['a date to', [false, null, [3], null, null, null, '/Date(9)/']],
+  ])('is not given to a request with %s', async (_name, other) => {
+    categories.startCategoriesContent(...first)
+    await categories.getCategoriesContent(...other)
+    expect(served).toBe(2)
+    // still there for the request it was sent for
+    await categories.getCategoriesContent(...first)
+    expect(served).toBe(2)
+  })
+
+  it('is dropped once it has waited longer than a screen takes to open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      categories.startCategoriesContent(...first)
+      vi.setSystemTime(Date.now() + 6000)
+      await expect(categories.getCategoriesContent(...first)).resolves.toEqual([doc(2)])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives its failure to the request that takes it, and none when nobody does', async () => {
+    const refused: Args = [true, 'expired', [3], null, null, null, null]
+    categories.startCategoriesContent(...refused)
+    await expect(categories.getCategoriesContent(...refused)).rejects.toBe('Invalid token')
+    expect(served).toBe(1)
+    // never taken: its failure must not surface as an unhandled rejection
+    categories.startCategoriesContent(...refused)
+    await new Promise((resolve) => setTimeout(resolve, 100))
   })
 })

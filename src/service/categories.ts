@@ -1,7 +1,7 @@
 import type { LoginService } from '../core/localstorageTypes'
 import type { CategoryRow, DatabaseService } from '../storage/types'
 import type { BackendClient, ContentQuery } from './client'
-import type { ServerCategory } from './records'
+import type { ServerCategory, ServerDocument } from './records'
 import type { CategoriesService } from './types'
 
 export interface CategoriesDeps {
@@ -11,6 +11,21 @@ export interface CategoriesDeps {
     'addCategory' | 'updateMultipleCategory' | 'deleteCategory' | 'getAllCategories' | 'getAllCategoriesVisible'
   >
   login: Pick<LoginService, 'setLastSessionTime'>
+}
+
+type ContentArgs = Parameters<CategoriesService['getCategoriesContent']>
+
+/** How long a page request sent ahead waits for the screen that will take it. */
+const AHEAD_KEPT_MS = 5000
+
+function sameContentArgs([loggedA, tokenA, idsA, ...restA]: ContentArgs, [loggedB, tokenB, idsB, ...restB]: ContentArgs): boolean {
+  return (
+    loggedA === loggedB &&
+    tokenA === tokenB &&
+    idsA.length === idsB.length &&
+    idsA.every((id, i) => id === idsB[i]) &&
+    restA.every((value, i) => value === restB[i])
+  )
 }
 
 /** "12" and 12 name the same category; anything that is not a whole number names none. */
@@ -103,14 +118,35 @@ export function createCategories({ client, database, login }: CategoriesDeps): C
     return found
   }
 
+  const getCategoriesContent: CategoriesService['getCategoriesContent'] = (isLogged, token, ...args) =>
+    isLogged === true ? getCategoriesContentLogged(token, ...args) : getCategoriesContentPublic(...args)
+
+  // One request sent ahead, kept only until the screen that asked for it arrives: an answer
+  // older than that would be a list the user did not just ask for.
+  let ahead: { args: ContentArgs; answer: Promise<ServerDocument[]>; at: number } | null = null
+
+  function startCategoriesContent(...args: ContentArgs): void {
+    const answer = getCategoriesContent(...args)
+    // a request that nobody takes fails unseen; the one that takes it gets the failure
+    answer.catch(() => undefined)
+    ahead = { args, answer, at: Date.now() }
+  }
+
+  function takeAhead(args: ContentArgs): Promise<ServerDocument[]> | undefined {
+    const early = ahead
+    if (!early || Date.now() - early.at > AHEAD_KEPT_MS || !sameContentArgs(early.args, args)) return undefined
+    ahead = null
+    return early.answer
+  }
+
   return {
     getCategories,
     getCategoriesPublic,
     getCategoriesLogged,
     getCategoryById,
     compareLocalServerCategories,
-    getCategoriesContent: (isLogged, token, ...args) =>
-      isLogged === true ? getCategoriesContentLogged(token, ...args) : getCategoriesContentPublic(...args),
+    getCategoriesContent: (...args) => takeAhead(args) ?? getCategoriesContent(...args),
+    startCategoriesContent,
     getCategoriesContentPublic,
     getCategoriesContentLogged,
   }

@@ -19,6 +19,12 @@ export interface CategoriesService {
     dateFrom: string | null,
     dateTo: string | null,
   ): Promise<ServerDocument[]>
+  /**
+   * Sends a page request ahead of the screen that will ask for it (the first page of a category,
+   * at the tap on its tile). The next `getCategoriesContent` with the same arguments, within a few
+   * seconds, takes this answer instead of asking again; nothing else ever sees it.
+   */
+  startCategoriesContent(...args: Parameters<CategoriesService['getCategoriesContent']>): void
   getCategoriesContentPublic(
     catIds: number[],
     pagingId: null,

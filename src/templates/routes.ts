@@ -10,6 +10,25 @@ type View = RouteComponent | (() => Promise<RouteComponent>)
 /** The home screen's view; loaded at once when the stored sign-in says the launch opens there. */
 export const loadHomeView = () => import('./HomeView.vue')
 
+const loadDocListView = () => import('./DocListView.vue')
+const loadMyFolderView = () => import('./MyFolderView.vue')
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }
+
+/**
+ * The views a tap on home opens (a category's list, My folder), loaded once home has drawn and
+ * the browser is idle, so that the tap does not wait for their code and styles. A failed load
+ * is left to the router, which asks again at the tap.
+ */
+export function prefetchFromHome(): void {
+  const load = () => {
+    for (const view of [loadDocListView, loadMyFolderView]) view().catch(() => undefined)
+  }
+  const idle = (window as IdleWindow).requestIdleCallback
+  if (typeof idle === 'function') idle(load, { timeout: 2000 })
+  else setTimeout(load, 200)
+}
+
 /**
  * The view of each screen. The login screen, which most launches open on, comes with the first
  * bundle; the rest load when first entered.
@@ -17,9 +36,9 @@ export const loadHomeView = () => import('./HomeView.vue')
 const VIEWS: Record<ScreenName, View> = {
   'app.mainLogin': MainLoginView,
   'app.home': loadHomeView,
-  'app.docList': () => import('./DocListView.vue'),
+  'app.docList': loadDocListView,
   'app.docOpen': () => import('./DocOpenView.vue'),
-  'app.myFolder': () => import('./MyFolderView.vue'),
+  'app.myFolder': loadMyFolderView,
   'app.settings': () => import('./SettingsView.vue'),
   'app.about': () => import('./AboutView.vue'),
   'app.help': () => import('./HelpView.vue'),

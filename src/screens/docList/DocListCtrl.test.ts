@@ -6,6 +6,7 @@ import { createLifetime } from '../../base/events'
 import { createTestContext, type TestContext } from '../../app/testing/testContext'
 import type { ServerDocument } from '../../service/records'
 import { DocListCtrl, SUBMIT_REPORT } from './DocListCtrl'
+import { HomeCtrl } from '../home/HomeCtrl'
 
 let server: { url: string; close(): Promise<void> }
 
@@ -229,6 +230,62 @@ describe('failures and warnings', () => {
     expect(warning!.options.text).not.toBe('')
     expect(warning!.options.backdropDismiss).toBe(false)
     expect(warning!.options.buttons).toHaveLength(2)
+  })
+})
+
+describe('entry from a tile', () => {
+  interface Logged {
+    time: string
+    operation?: string
+    body?: { req: ContentRequest }
+  }
+  const logged = async () => (await dev('/dev/requests')) as Logged[]
+  const isFirstPageOf = (catId: number) => (r: Logged) =>
+    r.operation === 'GetCategoryContents' && r.body?.req.CategoryIds.join() === String(catId) && r.body.req.DateFrom === null && r.body.req.DateTo === null
+
+  /**
+   * Home, a tap on the tile of category 20 (under maintenance), and the list the router then
+   * builds; `slowMs` slows the answer to the list's first page.
+   */
+  async function tapTile(t: TestContext, slowMs: number): Promise<{ ctrl: DocListCtrl; builtAt: number; answeredAt: () => number }> {
+    const home = new HomeCtrl(t.ctx, createLifetime())
+    await home.enter()
+    await dev('/dev/fault', { operation: 'GetCategoryContents', mode: 'slow', delayMs: slowMs, times: 1 })
+    home.openCategory(home.tiles.find((tile) => tile.cat_id === 20)!)
+    const { params } = t.ui.navigations.at(-1)!
+    // the list's code loads and its view mounts in between
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const builtAt = Date.now()
+    const ctrl = new DocListCtrl(t.ctx, createLifetime(), { catId: Number(params.catId), catName: String(params.catName) })
+    let answeredAt = 0
+    watchSyncEffect(() => {
+      if (!ctrl.firstPageLoading && answeredAt === 0) answeredAt = Date.now()
+    })
+    return { ctrl, builtAt, answeredAt: () => answeredAt }
+  }
+
+  it.each([
+    ['a first page that answers within the wait', 400],
+    ['a first page slower than the lookup waits', 2500],
+  ])('with %s: one request for the first page, sent at the tap, and the maintenance warning', async (_name, slowMs) => {
+    const t = await app()
+    const { ctrl, builtAt, answeredAt } = await tapTile(t, slowMs)
+    await until(() => t.ui.findAlert('Warning') !== undefined, 'the maintenance warning')
+    await until(() => !ctrl.firstPageLoading, 'the first page', 5000)
+    expect(ctrl.listDoc.length).toBeGreaterThan(0)
+
+    const requests = await logged()
+    const firstPages = requests.filter(isFirstPageOf(20))
+    expect(firstPages).toHaveLength(1)
+    expect(Date.parse(firstPages[0]!.time)).toBeLessThan(builtAt)
+    const lookup = requests.filter((r) => r.operation === 'GetCategories').at(-1)!
+    if (slowMs < 1000) {
+      // the lookup waited for the first rows
+      expect(Date.parse(lookup.time)).toBeGreaterThanOrEqual(answeredAt() - 5)
+    } else {
+      // but not for a page that keeps it waiting
+      expect(Date.parse(lookup.time)).toBeLessThan(answeredAt() - 1000)
+    }
   })
 })
 

@@ -100,7 +100,11 @@ export class HomeCtrl {
   }
 
   openCategory(tile: CategoryRow): void {
-    const { $database } = this.ctx.services
+    const { $database, $categories } = this.ctx.services
+    // The list's first page goes out now, not once its screen has loaded and mounted: the list
+    // takes this answer for its own first request (one category, no search, no dates, no paging id).
+    const { isLogged, tokenId } = this.ctx.main.mainCtrl
+    $categories.startCategoriesContent(isLogged, tokenId, [tile.cat_id], null, null, null, null)
     const newCtg = this.shell.homeNotification.newCtg
     for (let i = newCtg.indexOf(tile.cat_name); i >= 0; i = newCtg.indexOf(tile.cat_name)) newCtg.splice(i, 1)
     detach($database.deleteAllNotifNewFileFromOneCtg(tile.cat_id), 'clear the new-document marks')
