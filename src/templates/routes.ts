@@ -1,6 +1,7 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import type { ScreenName } from '../app/ui'
 import { childPath, SHELL_PATH } from '../app/routes'
+import { detach } from '../base/detach'
 import AppShell from './AppShell.vue'
 import StartView from './StartView.vue'
 import MainLoginView from './MainLoginView.vue'
@@ -22,11 +23,17 @@ type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: 
  */
 export function prefetchFromHome(): void {
   const load = () => {
-    for (const view of [loadDocListView, loadMyFolderView]) view().catch(() => undefined)
+    Promise.all([loadDocListView(), loadMyFolderView()])
+      .then(() => whenIdle(() => detach(import('./formatIcons').then(({ warmFormatIcons }) => warmFormatIcons()), 'format icons')))
+      .catch(() => undefined)
   }
+  whenIdle(load)
+}
+
+function whenIdle(run: () => void): void {
   const idle = (window as IdleWindow).requestIdleCallback
-  if (typeof idle === 'function') idle(load, { timeout: 2000 })
-  else setTimeout(load, 200)
+  if (typeof idle === 'function') idle(run, { timeout: 2000 })
+  else setTimeout(run, 200)
 }
 
 /**

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { enterPublic, newPhone, useAppUnderTest, waitForScreen } from './harness'
+
+const app = useAppUnderTest()
+
+/** Scripts and styles the page has fetched so far. */
+const codeLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => /\.(js|css)$/.test(name)),
+  )
+
+describe('a tap on a home tile', () => {
+  it('opens a list whose code loaded while home was idle and whose first page went out once, at the tap', async () => {
+    await app.dev.maintenance(13, true, 'Moving the archive')
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await enterPublic(page)
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /DocListView.*\.js$/.test(entry.name)))
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /MyFolderView.*\.js$/.test(entry.name)))
+    const codeBefore = await codeLoaded(page)
+    const since = (await app.dev.requests()).length
+
+    await page.locator('[data-tile][data-cat-id="13"]').click()
+    await waitForScreen(page, 'app.docList')
+    await page.locator('ion-alert').filter({ hasText: 'Moving the archive' }).waitFor()
+    expect(await page.locator('[data-doc-row]').count()).toBeGreaterThan(0)
+
+    // the list needed no code of its own at the tap
+    expect((await codeLoaded(page)).filter((name) => !codeBefore.includes(name))).toEqual([])
+    const requests = (await app.dev.requests()).slice(since)
+    const firstPages = requests.filter((r) => r.operation === 'GetCategoryContents')
+    expect(firstPages).toHaveLength(1)
+    expect(firstPages[0]!.body).toMatchObject({ req: { CategoryIds: [13], PagingIDFrom: null, SearchString: null, DateFrom: null, DateTo: null } })
+    // the maintenance lookup followed the first page
+    const operations = requests.map((r) => r.operation).filter(Boolean)
+    expect(operations.indexOf('GetCategories')).toBeGreaterThan(operations.indexOf('GetCategoryContents'))
+    const events = (await app.dev.telemetry()).filter((record) => record.name === 'logEvent')
+    expect(JSON.stringify(events.at(-1)?.data)).toContain('select_category')
+    await context.close()
+  })
+})
