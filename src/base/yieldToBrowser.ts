@@ -19,18 +19,3 @@ export function yieldToBrowser(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
-
-type FrameWindow = { requestAnimationFrame?: (run: () => void) => number }
-
-/**
- * Resumes once the browser has drawn the next frame (the frame's callbacks, then a fresh task),
- * so that work which can wait does not hold back what the user is about to see. Without frames
- * (tests in Node) it is a plain `yieldToBrowser()`.
- */
-export function afterNextFrame(): Promise<void> {
-  const frame = (globalThis as FrameWindow).requestAnimationFrame
-  if (typeof frame !== 'function') return yieldToBrowser()
-  return new Promise<void>((resolve) => {
-    frame(() => resolve(yieldToBrowser()))
-  })
-}

@@ -265,8 +265,8 @@ describe('entry from a tile', () => {
   }
 
   it.each([
-    ['a first page that answers within the wait', 400],
-    ['a first page slower than the lookup waits', 2500],
+    ['a quick first page', 400],
+    ['a slow first page', 2500],
   ])('with %s: one request for the first page, sent at the tap, and the maintenance warning', async (_name, slowMs) => {
     const t = await app()
     const { ctrl, builtAt, answeredAt } = await tapTile(t, slowMs)
@@ -278,14 +278,9 @@ describe('entry from a tile', () => {
     const firstPages = requests.filter(isFirstPageOf(20))
     expect(firstPages).toHaveLength(1)
     expect(Date.parse(firstPages[0]!.time)).toBeLessThan(builtAt)
+    // the maintenance lookup starts at entry, without waiting for the first rows
     const lookup = requests.filter((r) => r.operation === 'GetCategories').at(-1)!
-    if (slowMs < 1000) {
-      // the lookup waited for the first rows
-      expect(Date.parse(lookup.time)).toBeGreaterThanOrEqual(answeredAt() - 5)
-    } else {
-      // but not for a page that keeps it waiting
-      expect(Date.parse(lookup.time)).toBeLessThan(answeredAt() - 1000)
-    }
+    expect(Date.parse(lookup.time)).toBeLessThan(answeredAt())
   })
 })
 

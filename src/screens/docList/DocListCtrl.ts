@@ -5,7 +5,6 @@ import type { AppCtrl } from '../../app/appCtrl'
 import type { ViewerIcon } from '../../app/ui'
 import type { ScreenLifetime } from '../../base/events'
 import { detach } from '../../base/detach'
-import { afterNextFrame } from '../../base/yieldToBrowser'
 import { TEXTCONTENT } from '../../core/textcontent'
 import { documentFileAddress } from '../../service/client'
 import type { ServerDocument } from '../../service/records'
@@ -54,18 +53,6 @@ export interface ActiveDocument {
 export interface DocRow {
   key: number
   doc: ServerDocument
-}
-
-/** How long the maintenance lookup waits at most for the first page. */
-const MAINTENANCE_WAIT_MS = 1000
-
-function firstRowsOrLater(firstPage: Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const later = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, MAINTENANCE_WAIT_MS)
-  })
-  const drawn = firstPage.then(afterNextFrame)
-  return Promise.race([drawn, later]).finally(() => clearTimeout(timer))
 }
 
 function timestampOf(document: ServerDocument): number {
@@ -179,17 +166,8 @@ export class DocListCtrl {
 
     const { services, ui } = ctx
     const catName = this.catName
-    this.initDocListParameters()
-    services.events.on('search', () => detach(this.onSearch(), 'search in place'), lifetime)
-    ui.showLoading()
-    detach(this.getAllCachedDocTitle(), 'cached titles')
-    const firstPage = this.getDocList()
-    detach(firstPage, 'first page')
-
-    // The analytics and the maintenance lookup (a whole category list to fetch and read) wait
-    // until the first rows are drawn, or a while at most, so that they do not hold those back.
     detach(
-      Promise.all([services.$device.ready(), firstRowsOrLater(firstPage)]).then(() => {
+      services.$device.ready().then(() => {
         services.$analytics.screen('Document list')
         services.$analytics.event('select_category', { category_name: catName })
         services.$analytics.userProperty('selected_category', catName)
@@ -197,6 +175,12 @@ export class DocListCtrl {
       }),
       'document list maintenance check',
     )
+
+    this.initDocListParameters()
+    services.events.on('search', () => detach(this.onSearch(), 'search in place'), lifetime)
+    ui.showLoading()
+    detach(this.getAllCachedDocTitle(), 'cached titles')
+    detach(this.getDocList(), 'first page')
   }
 
   private get ctx(): AppContext {
