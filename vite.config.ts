@@ -160,6 +160,9 @@ function pickEnv(all: NodeJS.ProcessEnv): Record<string, string> {
 // the home screen's view is loaded at start when the stored sign-in opens the launch there
 const homeView = fileURLToPath(new URL('./src/templates/HomeView.vue', import.meta.url))
 
+const startLibrary = (id: string) =>
+  /[\\/]node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]core|@stencil|ionicons)[\\/]/.test(id) && !/[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id)
+
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
@@ -177,6 +180,14 @@ export default defineConfig({
     rolldownOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: earlyEntry },
       treeshake: ionicTreeshake,
+      output: {
+        // the start's libraries (Vue, the router, Ionic's runtime) in a chunk of their own: it is
+        // compiled in a task of its own as it arrives, apart from the app's start. Ionic's
+        // components stay where their views are, so those only loaded later are not pulled in.
+        codeSplitting: {
+          groups: [{ name: 'framework', test: startLibrary, tags: ['$initial'] }],
+        },
+      },
     },
   },
   worker: {

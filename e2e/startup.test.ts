@@ -16,6 +16,16 @@ describe('start-up', () => {
     expect(await page.getByText('Choose your access').count()).toBe(1)
     expect(await page.locator('ion-app').getAttribute('class')).toContain('normaltext')
     await screenshot(page, 'startup-login')
+    // the start brings only what the login screen needs (about 550 KB of the app's scripts in the
+    // journeys' build), not the components that only later views use (as much again)
+    const startScripts = await page.evaluate(() => {
+      const shown = performance.getEntriesByName('varn-first-screen')[0].startTime
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= shown && /\/assets\/(?!worker-)[^/]*\.js$/.test(new URL(entry.name).pathname))
+        .reduce((sum, entry) => sum + entry.decodedBodySize, 0)
+    })
+    expect(startScripts).toBeGreaterThan(100_000)
+    expect(startScripts).toBeLessThan(650_000)
     await expectAccessible(page, 'login screen')
     expect(await smallTouchTargets(page)).toEqual([])
     await context.close()

@@ -151,7 +151,10 @@ console.log(`  longest task before the first screen, medians: ${ms(longestFirst)
 console.log(`  first visit, all sent (the offline copy included): ${mb(median(figure(results.app.first, 'sent')))}   (target <= 1.2 MB)`)
 if (before) console.log(`  app / before                     ${vs('before')}`)
 
-for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.bench.mjs')).sort()) {
+// BENCH_FILES=list,reading runs only those bench files after the start-up figures; none runs none
+const files = process.env.BENCH_FILES?.split(',')
+const wantedFile = (name) => !files || files.includes(name.replace(/\.bench\.mjs$/, ''))
+for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.bench.mjs') && wantedFile(name)).sort()) {
   const suite = await import(`../bench/${file}`)
   console.log(`\n${file}`)
   await suite.run({ browser, app, before, launch: (side) => launch(browser, side), report: console.log })

@@ -89,6 +89,8 @@ async function boot(): Promise<void> {
   // the start-up choice decides the first screen, whatever address the page was opened on
   await router.replace({ path: '/', query: router.currentRoute.value.query })
   await router.isReady()
+  // the launch and the mount in a task of their own, apart from Ionic's and the router's set-up
+  await yieldToBrowser()
   // the launch runs while the page mounts: the database open is the start-up choice's only wait
   const launched = main.start(ui, secure.loaded)
   app.mount('#app')
