@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { expectAccessible, expectPageUnlocked, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -215,6 +215,34 @@ describe('the reader', () => {
     await textLaid(page)
     const fetched = (await app.dev.requests()).slice(before).filter((r) => r.path.includes('getfile'))
     expect(fetched.length).toBe(1)
+    await context.close()
+  })
+
+  it('enters over the loading overlay only once it is up, and leaves the page unlocked, also when the copy is at hand at once', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    // the order in which the overlays come and go, and where the focus is once the sheet is up
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { overlaySteps: string[] }).overlaySteps = seen
+      for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionLoadingDidDismiss', 'ionModalWillPresent', 'ionModalDidPresent']) {
+        document.addEventListener(name, () => seen.push(name), true)
+      }
+    })
+    const steps = () => page.evaluate(() => (window as unknown as { overlaySteps: string[] }).overlaySteps.splice(0))
+    // the first opening downloads; the second finds the copy in the cache, long before the overlay is up
+    for (const opening of ['downloaded', 'cached']) {
+      await read(page, REPORT.id)
+      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 10000 })
+      const order = await steps()
+      expect(order.indexOf('ionLoadingDidPresent'), `${opening}: ${order.join(', ')}`).toBeGreaterThanOrEqual(0)
+      expect(order.indexOf('ionLoadingDidPresent'), `${opening}: ${order.join(', ')}`).toBeLessThan(order.indexOf('ionModalWillPresent'))
+      // the overlay goes once the sheet covers it, never while the sheet enters
+      expect(order.indexOf('ionLoadingWillDismiss'), `${opening}: ${order.join(', ')}`).toBeGreaterThan(order.indexOf('ionModalDidPresent'))
+      expect(await page.evaluate(() => !!document.activeElement?.closest('ion-modal.varn-viewer-sheet')), `${opening}: focus in the sheet`).toBe(true)
+      await closeSheet(page)
+      await expectPageUnlocked(page)
+    }
     await context.close()
   })
 })
