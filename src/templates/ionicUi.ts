@@ -230,6 +230,7 @@ function openViewerSheet(
         handedOver = false
         return
       }
+      loading.sinkBelow(element)
       await element.present()
       entered(true)
       const { role } = await element.onDidDismiss()
@@ -319,6 +320,8 @@ interface LoadingOverlay {
    * the overlay goes unseen beneath it, without its closing animation.
    */
   coverWith(up: Promise<boolean>): () => void
+  /** Lays the overlay beneath a sheet about to enter over it (Ionic keeps loading overlays above sheets). */
+  sinkBelow(sheet: HTMLElement): void
 }
 
 /**
@@ -377,6 +380,11 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
           // the overlay is a dialog: it needs a name also when it shows no text
           htmlAttributes: { 'aria-label': label() },
         })
+        // asked to go while it was being made (a copy found in the cache): never shown
+        if (!wanted) {
+          created.remove()
+          return
+        }
         await created.present()
         element = created
       } finally {
@@ -443,6 +451,11 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
     },
     presented() {
       return showing
+    },
+    sinkBelow(sheet) {
+      const below = Number.parseInt(sheet.style.zIndex, 10) - 1
+      // only the overlay the sheet takes over from; one wanted again stays above
+      if (element && !wanted && Number.isFinite(below)) element.style.zIndex = String(below)
     },
     coverWith(up) {
       // only an overlay shown or on its way has anything to hide
