@@ -8,7 +8,7 @@
 // - the JS heap after 10 openings and closings of the viewer, against after the first;
 // - a category of 500 documents scrolled to its end page by page: no page lost, none asked twice.
 //
-// Run with the others by `npm run bench`, or alone: `node bench/reading.bench.mjs` (after a build
+// Run with the others by `npm run bench`, or alone: `npx tsx bench/reading.bench.mjs` (after a build
 // into dist/).
 
 const VIEWPORT = { width: 390, height: 844 }
@@ -283,7 +283,7 @@ async function againstTheFloor(browser, app, before, report) {
       const b = (key) => median(befores.map((r) => r[key]))
       const all = (list, key) => list.map((r) => Math.round(r[key])).join(', ')
       report(`  before: first ${ms(b('first'))} (${(b('first') / (f('cold') + f('download'))).toFixed(2)}x), reopening ${ms(b('reopen'))} (${(b('reopen') / f('warm')).toFixed(2)}x), next ${ms(b('next'))} (${(b('next') / f('next')).toFixed(2)}x), text ${ms(b('text'))}${doc.id === 1174 ? `, find ${ms(b('find'))}` : ''}`)
-      report(`  every round, app / before / floor: first ${all(apps, 'first')} / ${all(befores, 'first')} / cold+download ${floors.map((r) => Math.round(r.cold + r.download)).join(', ')}; next ${all(apps, 'next')} / ${all(befores, 'next')} / ${all(floors, 'next')}`)
+      report(`  every round, app / before / floor: first ${all(apps, 'first')} / ${all(befores, 'first')} / cold+download ${floors.map((r) => Math.round(r.cold + r.download)).join(', ')}; reopening ${all(apps, 'reopen')} / ${all(befores, 'reopen')} / warm ${all(floors, 'warm')}; next ${all(apps, 'next')} / ${all(befores, 'next')} / ${all(floors, 'next')}`)
     }
   }
   report(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
@@ -390,7 +390,7 @@ async function countCategory(app, catId) {
   }
 }
 
-// alone: node bench/reading.bench.mjs
+// alone: npx tsx bench/reading.bench.mjs
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { chromium } = await import('playwright-core')
   const { startServer } = await import('../server/app.ts')
