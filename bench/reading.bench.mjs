@@ -8,7 +8,7 @@
 // - the JS heap after 10 openings and closings of the viewer, against after the first;
 // - a category of 500 documents scrolled to its end page by page: no page lost, none asked twice.
 //
-// Run with the others by `npm run bench`, or alone: `node bench/reading.bench.mjs` (after a build
+// Run with the others by `npm run bench`, or alone: `npx tsx bench/reading.bench.mjs` (after a build
 // into dist/).
 
 const VIEWPORT = { width: 390, height: 844 }
@@ -71,22 +71,35 @@ async function fetchRecords(app, id) {
   return null
 }
 
-/** Taps "Read it" on the row and waits for the first page drawn in the viewer sheet. */
+/**
+ * Taps "Read it" on the row and waits for the first page drawn in the viewer sheet. The time is
+ * taken in the page, from the tap's pointerdown to the canvas holding page 1, as the floor's own
+ * figures are; the wall clock around the click also counts Playwright's checks before it taps
+ * (two frames and more at 4x CPU), and is returned beside it.
+ */
 async function readTimed(page, docId) {
   const row = page.locator(`[data-doc-row][data-doc-id="${docId}"]`)
   await row.scrollIntoViewIfNeeded()
   if (!(await row.locator('[data-action="read"]').count())) await row.locator('.doc-row-main').click()
-  const start = Date.now()
-  await row.locator('[data-action="read"]').click()
-  await page.waitForFunction(
-    () => {
+  const button = row.locator('[data-action="read"]')
+  await button.evaluate((element) => {
+    window.__readTimed = { tap: null, drawn: null }
+    element.addEventListener('pointerdown', () => void (window.__readTimed.tap = performance.now()), { capture: true, once: true })
+    const watch = new MutationObserver(() => {
       const canvas = document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
-      return !!canvas && canvas.dataset.drawn !== undefined && canvas.dataset.drawn.startsWith('1:')
-    },
-    undefined,
-    { polling: 'raf', timeout: 120000 },
-  )
-  return Date.now() - start
+      if (canvas?.dataset.drawn?.startsWith('1:')) {
+        window.__readTimed.drawn = performance.now()
+        watch.disconnect()
+      }
+    })
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] })
+  })
+  const start = Date.now()
+  await button.click()
+  await page.waitForFunction(() => window.__readTimed.drawn !== null, undefined, { polling: 'raf', timeout: 120000 })
+  const wall = Date.now() - start
+  const { tap, drawn } = await page.evaluate(() => window.__readTimed)
+  return { ms: drawn - tap, wall }
 }
 
 async function closeViewer(page) {
@@ -189,9 +202,9 @@ async function appRound(browser, app, doc, withFind) {
   const { context, page, cdp } = await phone(browser)
   await openCategory(page, app, doc.catId)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const first = await readTimed(page, doc.id)
+  const opened = await readTimed(page, doc.id)
   await closeViewer(page)
-  const reopen = await readTimed(page, doc.id)
+  const reopened = await readTimed(page, doc.id)
   // next page: the tap on ">" to page 2 in the canvas, then its text layer
   const next = await page.evaluate(
     () =>
@@ -232,7 +245,7 @@ async function appRound(browser, app, doc, withFind) {
   }
   await closeViewer(page)
   await context.close()
-  return { first, reopen, next: next.page, text: next.text, find }
+  return { first: opened.ms, firstWall: opened.wall, reopen: reopened.ms, reopenWall: reopened.wall, next: next.page, text: next.text, find }
 }
 
 async function againstTheFloor(browser, app, before, report) {
@@ -261,8 +274,8 @@ async function againstTheFloor(browser, app, before, report) {
     const a = (key) => median(apps.map((r) => r[key]))
     const ms = (v) => `${Math.round(v)} ms`
     report(`document ${doc.id}, ${mb(doc.bytes.length)}:`)
-    report(`  first opening ${ms(a('first'))} vs floor cold ${ms(f('cold'))} + download ${ms(f('download'))}: ${(a('first') / (f('cold') + f('download'))).toFixed(2)}x   (target <= 1.3)`)
-    report(`  cached reopening ${ms(a('reopen'))} vs floor warm ${ms(f('warm'))}: ${(a('reopen') / f('warm')).toFixed(2)}x   (target <= 1.4)`)
+    report(`  first opening ${ms(a('first'))} (wall clock around the click ${ms(a('firstWall'))}) vs floor cold ${ms(f('cold'))} + download ${ms(f('download'))}: ${(a('first') / (f('cold') + f('download'))).toFixed(2)}x   (target <= 1.3)`)
+    report(`  cached reopening ${ms(a('reopen'))} (wall ${ms(a('reopenWall'))}) vs floor warm ${ms(f('warm'))}: ${(a('reopen') / f('warm')).toFixed(2)}x   (target <= 1.4)`)
     report(`  next page ${ms(a('next'))} vs floor ${ms(f('next'))}: ${(a('next') / f('next')).toFixed(2)}x   (target <= 1.3)`)
     report(`  text layer ready ${ms(a('text'))} after its canvas   (target <= 150 ms)`)
     if (doc.id === 1174) report(`  find "Page 42 of 60" to the match shown ${ms(a('find'))}   (target <= 1500 ms)`)
@@ -270,7 +283,7 @@ async function againstTheFloor(browser, app, before, report) {
       const b = (key) => median(befores.map((r) => r[key]))
       const all = (list, key) => list.map((r) => Math.round(r[key])).join(', ')
       report(`  before: first ${ms(b('first'))} (${(b('first') / (f('cold') + f('download'))).toFixed(2)}x), reopening ${ms(b('reopen'))} (${(b('reopen') / f('warm')).toFixed(2)}x), next ${ms(b('next'))} (${(b('next') / f('next')).toFixed(2)}x), text ${ms(b('text'))}${doc.id === 1174 ? `, find ${ms(b('find'))}` : ''}`)
-      report(`  every round, app / before / floor: first ${all(apps, 'first')} / ${all(befores, 'first')} / cold+download ${floors.map((r) => Math.round(r.cold + r.download)).join(', ')}; next ${all(apps, 'next')} / ${all(befores, 'next')} / ${all(floors, 'next')}`)
+      report(`  every round, app / before / floor: first ${all(apps, 'first')} / ${all(befores, 'first')} / cold+download ${floors.map((r) => Math.round(r.cold + r.download)).join(', ')}; reopening ${all(apps, 'reopen')} / ${all(befores, 'reopen')} / warm ${all(floors, 'warm')}; next ${all(apps, 'next')} / ${all(befores, 'next')} / ${all(floors, 'next')}`)
     }
   }
   report(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
@@ -300,10 +313,11 @@ export async function run({ browser, app, before, report }) {
     await context.close()
   }
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
-  const first = median(firsts)
-  const again = median(reopens)
-  report(`first opening, tap to first page (Slow 4G, CPU 4x)   ${first} ms  (${firsts.join(', ')})`)
-  report(`cached reopen, tap to first page (Slow 4G, CPU 4x)   ${again} ms  (${reopens.join(', ')})`)
+  const first = median(firsts.map((r) => r.ms))
+  const again = median(reopens.map((r) => r.ms))
+  const rounds = (list) => list.map((r) => `${Math.round(r.ms)} (wall ${r.wall})`).join(', ')
+  report(`first opening, tap to first page (Slow 4G, CPU 4x)   ${Math.round(first)} ms  (${rounds(firsts)})`)
+  report(`cached reopen, tap to first page (Slow 4G, CPU 4x)   ${Math.round(again)} ms  (${rounds(reopens)})`)
   report(`  reopen / first ${(again / first).toFixed(2)}   (target <= 0.2); reopen under 1 s: ${again < 1000 ? 'yes' : 'no'}`)
 
   // heap after ten openings and closings
@@ -376,7 +390,7 @@ async function countCategory(app, catId) {
   }
 }
 
-// alone: node bench/reading.bench.mjs
+// alone: npx tsx bench/reading.bench.mjs
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { chromium } = await import('playwright-core')
   const { startServer } = await import('../server/app.ts')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { expectAccessible, expectPageUnlocked, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -11,8 +11,8 @@ const LONG = { id: 1174, catId: 12 }
 const sheet = (page: Page) => page.locator('ion-modal.varn-viewer-sheet')
 const pageNumber = (page: Page) => sheet(page).locator('input.pdf-page-input')
 
-async function openCategory(page: Page, catId: number) {
-  await page.goto(app.server.url + '/')
+async function openCategory(page: Page, catId: number, query = '') {
+  await page.goto(app.server.url + '/' + query)
   await waitForScreen(page, 'app.mainLogin')
   await page.getByRole('button', { name: 'Public Login' }).click()
   await waitForScreen(page, 'app.home')
@@ -215,6 +215,79 @@ describe('the reader', () => {
     await textLaid(page)
     const fetched = (await app.dev.requests()).slice(before).filter((r) => r.path.includes('getfile'))
     expect(fetched.length).toBe(1)
+    await context.close()
+  })
+
+  it.each([
+    ['390x844', { width: 390, height: 844 }, true],
+    ['768x1024', { width: 768, height: 1024 }, false],
+    ['844x390', { width: 844, height: 390 }, false],
+  ])('in large text at %s shows the whole title, on a row of its own where the icons leave it no room', async (name, viewport, ownRow) => {
+    const { page, context } = await newPhone(app.browser, viewport)
+    await openCategory(page, REPORT.catId, '?textZoom=150')
+    await read(page, REPORT.id)
+    await textLaid(page)
+    const title = await page.evaluate(() => {
+      const shown = Array.from(document.querySelectorAll<HTMLElement>('ion-modal .viewer-title-text')).filter((el) => el.offsetParent !== null)
+      const icons = document.querySelector('ion-modal .viewer-close')!.getBoundingClientRect()
+      return shown.map((el) => {
+        const box = el.getBoundingClientRect()
+        return { text: el.textContent, clipped: el.scrollHeight > el.clientHeight + 1, width: box.width, belowIcons: box.top >= icons.bottom - 1 }
+      })
+    })
+    expect(title).toHaveLength(1)
+    expect(title[0]).toMatchObject({ text: expect.stringContaining('Avian influenza'), clipped: false, belowIcons: ownRow })
+    expect(title[0].width).toBeGreaterThan(viewport.width / 3)
+    expect(await smallTouchTargets(page)).toEqual([])
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await screenshot(page, `reader-large-text-${name}-${scheme}`)
+      await expectAccessible(page, `reader sheet in large text, ${name}, ${scheme}`)
+    }
+    await context.close()
+  })
+
+  it('enters over the loading overlay only once it is up, and leaves the page unlocked, also when the copy is at hand at once', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    // the order in which the overlays come and go, and where the focus is once the sheet is up
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { overlaySteps: string[] }).overlaySteps = seen
+      for (const name of ['ionLoadingDidPresent', 'ionLoadingWillDismiss', 'ionLoadingDidDismiss', 'ionModalWillPresent', 'ionModalDidPresent']) {
+        document.addEventListener(name, () => seen.push(name), true)
+      }
+      // while the sheet enters, the overlay it takes over from lies beneath it
+      document.addEventListener(
+        'ionModalWillPresent',
+        (event) => {
+          const loading = document.querySelector<HTMLElement>('ion-loading')
+          const z = (el: HTMLElement) => Number(getComputedStyle(el).zIndex)
+          if (loading && z(loading) > z(event.target as HTMLElement)) seen.push('loading above the sheet')
+        },
+        true,
+      )
+    })
+    const steps = () => page.evaluate(() => (window as unknown as { overlaySteps: string[] }).overlaySteps.splice(0))
+    // the first opening downloads; the second finds the copy in the cache, long before the overlay is up
+    for (const opening of ['downloaded', 'cached']) {
+      await read(page, REPORT.id)
+      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 10000 })
+      const order = await steps()
+      const at = (step: string) => order.indexOf(step)
+      const told = `${opening}: ${order.join(', ')}`
+      // a copy found before the overlay was even made may spare it; a download never does
+      if (opening === 'downloaded' || at('ionLoadingDidPresent') >= 0) {
+        expect(at('ionLoadingDidPresent'), told).toBeGreaterThanOrEqual(0)
+        expect(at('ionLoadingDidPresent'), told).toBeLessThan(at('ionModalWillPresent'))
+        // the overlay goes once the sheet covers it, never while the sheet enters
+        expect(at('ionLoadingWillDismiss'), told).toBeGreaterThan(at('ionModalDidPresent'))
+      }
+      expect(order, told).not.toContain('loading above the sheet')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('ion-modal.varn-viewer-sheet')), `${opening}: focus in the sheet`).toBe(true)
+      await closeSheet(page)
+      await expectPageUnlocked(page)
+    }
     await context.close()
   })
 })

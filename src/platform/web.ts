@@ -17,6 +17,7 @@ import { createWebOpener } from './opener/web'
 import type { InAppBrowserPort } from './browser/types'
 import type { PdfPort } from './pdf/types'
 import { loadOnce } from './loadOnce'
+import { lazyPdf } from './pdf/lazy'
 import { createWebShare } from './share/web'
 import { createWebLinks } from './links/web'
 import { createWebPush } from './push/web'
@@ -42,8 +43,7 @@ export function createWebPlatform(name: string, accessibility: AccessibilityAnsw
   const files = createWebFiles({ status: storage })
   const telemetry = createTelemetrySink(location.origin, undefined, afterFirstScreen)
   // the PDF reader and the in-app browser load on their first use: start-up never runs them
-  const pdfReader = loadOnce(() => import('./pdf/web').then(({ createWebPdf }) => createWebPdf(files)))
-  const pdf: PdfPort = { open: async (address) => (await pdfReader()).open(address) }
+  const pdf: PdfPort = lazyPdf(() => import('./pdf/web').then(({ createWebPdf }) => createWebPdf(files)))
   const inAppBrowser = loadOnce(() => import('./browser/web').then(({ createWebBrowser }) => createWebBrowser({ files, pdf })))
   const browser: InAppBrowserPort = { open: async (url, opts, handlers) => (await inAppBrowser()).open(url, opts, handlers) }
   return {

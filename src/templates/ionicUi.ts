@@ -180,7 +180,7 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
     },
 
     openPdfViewer(request: PdfViewerRequest): PdfViewerHandle {
-      return openViewerSheet(request, deps.platform?.pdf, guard)
+      return openViewerSheet(request, deps.platform?.pdf, guard, loading)
     },
 
     warmPdfViewer() {
@@ -194,8 +194,16 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
  * The viewer sheet as an Ionic modal. Its view (and with it the PDF reader) loads with the first
  * PDF opened. A close from code before the sheet is up means it is never presented.
  */
-function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undefined, guard: OverlayGuard | null): PdfViewerHandle {
+function openViewerSheet(
+  request: PdfViewerRequest,
+  pdf: Platform['pdf'] | undefined,
+  guard: OverlayGuard | null,
+  loading: LoadingOverlay,
+): PdfViewerHandle {
   let closedByCode = false
+  // the loading overlay of the opening stays under the sheet until the sheet is up
+  let entered: (up: boolean) => void = () => undefined
+  const uncover = loading.coverWith(new Promise<boolean>((resolve) => (entered = resolve)))
   let modal: HTMLIonModalElement | null = null
   // the file is read and parsed while the sheet is built and waits its turn; the view takes it over
   const opening = pdf?.open(request.url)
@@ -204,6 +212,10 @@ function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undef
   const shown = import('./modals/PdfViewerSheet.vue')
     .then(async (module) => {
       if (closedByCode || !pdf) return
+      // a loading overlay still on its way in is up first: the sheet is made after it, so it
+      // lies above it, and no present of the overlay crosses the sheet's
+      await loading.presented()
+      if (closedByCode) return
       handedOver = true
       const element = await (await overlays()).modal({
         component: module.default,
@@ -218,14 +230,19 @@ function openViewerSheet(request: PdfViewerRequest, pdf: Platform['pdf'] | undef
         handedOver = false
         return
       }
+      loading.sinkBelow(element)
       await element.present()
+      entered(true)
       const { role } = await element.onDidDismiss()
+      uncover()
       if (role !== 'code') request.onClose()
     })
     .catch(() => {
       if (!closedByCode) request.onClose()
     })
     .finally(() => {
+      entered(false)
+      uncover()
       // a document opened for a sheet that never showed it is closed here
       if (!handedOver) opening?.then((doc) => doc.destroy()).catch(() => undefined)
     })
@@ -296,6 +313,15 @@ interface LoadingOverlay {
   closed(): Promise<void>
   /** As closed, for what follows the overlay without replacing it (its closing keeps its animation). */
   gone(): Promise<void>
+  /** Resolves once no present of the overlay is pending (its closing is not waited for). */
+  presented(): Promise<void>
+  /**
+   * A sheet enters over the overlay: a hide waits until `up` settles, and when the sheet came up
+   * the overlay goes unseen beneath it, without its closing animation.
+   */
+  coverWith(up: Promise<boolean>): () => void
+  /** Lays the overlay beneath a sheet about to enter over it (Ionic keeps loading overlays above sheets). */
+  sinkBelow(sheet: HTMLElement): void
 }
 
 /**
@@ -310,6 +336,12 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
   let element: HTMLIonLoadingElement | null = null
   let chain: Promise<void> = Promise.resolve()
   let alertWaiting = false
+  /** the chain up to the last show, which ends with its present */
+  let showing: Promise<void> = Promise.resolve()
+  let cover: Promise<boolean> | null = null
+  /** a present is under way (the element is not yet known as shown) */
+  let arriving = false
+  let arrivingElement: HTMLIonLoadingElement | null = null
 
   const label = () => text || 'Loading'
 
@@ -340,15 +372,27 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
 
   const step = async () => {
     if (wanted && !element) {
-      const created = await (await overlays()).loading({
-        message: text,
-        spinner: 'crescent',
-        cssClass: 'varn-loading',
-        // the overlay is a dialog: it needs a name also when it shows no text
-        htmlAttributes: { 'aria-label': label() },
-      })
-      await created.present()
-      element = created
+      arriving = true
+      try {
+        const created = await (await overlays()).loading({
+          message: text,
+          spinner: 'crescent',
+          cssClass: 'varn-loading',
+          // the overlay is a dialog: it needs a name also when it shows no text
+          htmlAttributes: { 'aria-label': label() },
+        })
+        // asked to go while it was being made (a copy found in the cache): never shown
+        if (!wanted) {
+          created.remove()
+          return
+        }
+        arrivingElement = created
+        await created.present()
+        element = created
+      } finally {
+        arriving = false
+        arrivingElement = null
+      }
       drawProgress()
     } else if (wanted && element) {
       element.message = text
@@ -359,14 +403,20 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
       // is waited for; a show that follows at once (the next screen's loading) keeps this one up.
       await nextFrame()
       if (wanted) return step()
+      const over = cover
+      cover = null
+      // beneath a sheet now up it goes at once, also when wanted again (a new one is made above)
+      const covered = over ? await over : false
+      if (wanted && !covered) return step()
       await guard?.settled()
-      if (wanted) return step()
+      if (wanted && !covered) return step()
       const shown = element
       element = null
       // an alert waits for this closing: it goes at once, and the alert's own entry is the change seen
-      if (alertWaiting) shown.animated = false
+      if (alertWaiting || covered) shown.animated = false
       alertWaiting = false
       await shown.dismiss()
+      if (wanted) return step()
     }
   }
 
@@ -382,6 +432,7 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
       wanted = true
       text = next
       sync()
+      showing = chain
     },
     hide() {
       if (!wanted) return
@@ -400,6 +451,30 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
     },
     gone() {
       return wanted ? Promise.resolve() : chain
+    },
+    presented() {
+      // a sheet waits for an overlay that is no longer wanted: its entrance ends at once
+      if (!wanted && arrivingElement) {
+        const entering = arrivingElement
+        const finish = () => entering.getAnimations({ subtree: true }).forEach((animation) => animation.finish())
+        finish()
+        // the entrance may start a frame later
+        requestAnimationFrame(finish)
+      }
+      return showing
+    },
+    sinkBelow(sheet) {
+      const below = Number.parseInt(sheet.style.zIndex, 10) - 1
+      // only the overlay the sheet takes over from; one wanted again stays above
+      if (element && !wanted && Number.isFinite(below)) element.style.zIndex = String(below)
+    },
+    coverWith(up) {
+      // only an overlay shown or on its way has anything to hide
+      if (wanted || element || arriving) cover = up
+      // a sheet gone again covers nothing: a later hide closes the overlay as usual
+      return () => {
+        if (cover === up) cover = null
+      }
     },
   }
 }

@@ -111,6 +111,30 @@ describe('the two sections', () => {
     expect([...ctrl.savedRows.map((row) => entryKey('saved', row)), ...ctrl.cachedRows.map((row) => entryKey('cached', row))].every((key) => ctrl.isGroupShown(key))).toBe(true)
   })
 
+  it.each([
+    ['Android', 1],
+    ['iOS', 0],
+  ])('%s: opening a PDF entry starts loading the reader, closing it or another format does not (%i)', async (platformName, expected) => {
+    const t = await app(platformName)
+    await fill(t)
+    let warmed = 0
+    Object.assign(t.ui, { warmPdfViewer: () => void warmed++ })
+    const ctrl = await enter(t)
+    const pdfs = [
+      ...ctrl.savedRows.filter((row) => row.type === 'pdf').map((row) => entryKey('saved', row)),
+      ...ctrl.cachedRows.filter((row) => row.type === 'pdf').map((row) => entryKey('cached', row)),
+    ]
+    expect(pdfs).toHaveLength(2)
+    for (const row of ctrl.savedRows) if (row.type !== 'pdf') ctrl.toggleGroup(entryKey('saved', row))
+    expect(warmed).toBe(0)
+    // the saved and the cached PDF, each opened then closed
+    for (const key of pdfs) {
+      ctrl.toggleGroup(key)
+      ctrl.toggleGroup(key)
+    }
+    expect(warmed).toBe(expected * 2)
+  })
+
   it('shows each date as day, month and year', async () => {
     const t = await app()
     const ctrl = await enter(t)

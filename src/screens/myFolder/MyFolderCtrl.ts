@@ -153,6 +153,12 @@ export class MyFolderCtrl {
 
   toggleGroup(key: string): void {
     this.opened = this.opened === key ? null : key
+    // a PDF entry opened: its reader loads while the user reaches for its read action
+    if (this.opened === null || this.onIos) return
+    const entry = key.startsWith('saved:')
+      ? this.listDoc.find((row) => entryKey('saved', row) === key)
+      : this.listCachedDoc.find((row) => entryKey('cached', row) === key)
+    if (entry?.type === 'pdf') this.ctx.ui.warmPdfViewer?.()
   }
 
   isGroupShown(key: string): boolean {
