@@ -93,14 +93,23 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
   let shared: SqlConnection | null = null
   let opening: Promise<SqlConnection> | null = null
   let tail: Promise<unknown> = Promise.resolve()
+  /** operations issued while the open is under way, in the order of issue */
+  let waiting: { run: () => void; fail: (error: Error) => void }[] = []
 
   /**
    * Runs work after everything issued before it, whatever the driver does with overlapping
-   * calls. The handle is taken at issue time: an operation issued while nothing is open fails.
+   * calls. The handle is taken at issue time: an operation issued while the open is under way
+   * waits for it (and for the table statements) and fails with it; one issued while nothing is
+   * open or opening fails.
    */
   function schedule<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
     const db = handle
-    if (!db) return Promise.reject(new Error(NOT_OPEN))
+    if (!db) {
+      if (!opening) return Promise.reject(new Error(NOT_OPEN))
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ run: () => schedule(work).then(resolve, reject), fail: reject })
+      })
+    }
     const result = tail.then(() => work(db))
     tail = result.catch(() => undefined)
     return result
@@ -150,15 +159,29 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
   }
 
   async function open(): Promise<SqlConnection> {
-    await ready.ready()
-    const db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
+    let db: SqlConnection
+    try {
+      await ready.ready()
+      db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
+    } catch (error) {
+      const failed = asError(error)
+      for (const operation of takeWaiting()) operation.fail(failed)
+      throw failed
+    }
     handle = db
     shared = queued(db)
     for (const statement of TABLE_STATEMENTS) {
       // issued, not awaited; a table that cannot be made must not stop the others or the open
       schedule((conn) => conn.run(statement)).catch(() => undefined)
     }
+    for (const operation of takeWaiting()) operation.run()
     return shared
+  }
+
+  function takeWaiting() {
+    const taken = waiting
+    waiting = []
+    return taken
   }
 
   return {
