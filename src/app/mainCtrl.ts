@@ -5,6 +5,7 @@ import type { Ui } from './ui'
 import { extractTimestamp } from '../service/serverDate'
 import { TEXTCONTENT } from '../core/textcontent'
 import { detach } from '../base/detach'
+import { yieldToBrowser } from '../base/yieldToBrowser'
 
 export type { MainCtrlState }
 
@@ -65,6 +66,8 @@ export class MainCtrl {
     const chosen = $startup
       .whenReady()
       .then(() => secretsLoaded)
+      // the first screen is built in a task of its own, not in the one that mounts the page
+      .then(yieldToBrowser)
       .then(() => (openFailed ? undefined : this.chooseFirstScreen(ui, () => openFailed)))
     return Promise.all([opened, chosen]).then(() => undefined)
   }
