@@ -152,7 +152,7 @@ describe('launch', () => {
       return { t, launched, finish }
     }
 
-    it.each([
+    it.each<{ name: string; kv: Record<string, string>; screen: string }>([
       { name: 'first launch', kv: {}, screen: 'app.mainLogin' },
       {
         name: 'remembered sign-in',

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { sheetsBeforeApp } from './vite.firstPaint'
+
+const page = (head: string, body: string) => `<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>\n`
+const picture = '    <div id="startup-picture"></div>\n'
+const app = '    <div id="app"></div>\n'
+const script = '    <script type="module" crossorigin src="/assets/index-a.js"></script>\n'
+const sheet = (name: string) => `    <link rel="stylesheet" crossorigin href="/assets/${name}.css">\n`
+
+describe('the style sheets after the start-up picture', () => {
+  it.each([
+    { name: 'one sheet', head: script + sheet('index'), body: picture + app, sheets: [sheet('index')] },
+    { name: 'two sheets keep their order', head: sheet('a') + script + sheet('b'), body: picture + app, sheets: [sheet('a'), sheet('b')] },
+  ])('$name: out of the head, between the picture and the app', ({ head, body, sheets }) => {
+    const moved = sheetsBeforeApp(page(head, body))
+    expect(moved).toBe(page(script, picture + sheets.join('') + app))
+  })
+
+  it.each([
+    { name: 'no sheet', html: page(script, picture + app) },
+    { name: 'no app element', html: page(sheet('index'), picture) },
+  ])('$name: the page is left as it is', ({ html }) => {
+    expect(sheetsBeforeApp(html)).toBe(html)
+  })
+})
