@@ -165,6 +165,8 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
       db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
     } catch (error) {
       const failed = asError(error)
+      // from here on an operation fails at once, as when nothing was ever opened
+      opening = null
       for (const operation of takeWaiting()) operation.fail(failed)
       throw failed
     }
@@ -189,9 +191,10 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
       try {
         if (shared) return Promise.resolve(shared)
         if (!opening) {
-          opening = open().finally(() => {
-            opening = null
+          const attempt: Promise<SqlConnection> = open().finally(() => {
+            if (opening === attempt) opening = null
           })
+          opening = attempt
         }
         return opening
       } catch (error) {
