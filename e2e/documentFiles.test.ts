@@ -83,9 +83,6 @@ describe('document files in the browser', () => {
     })
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
-    // the sweep reads the rows once the database is open, which the login screen does not wait
-    // for; the home screen's tiles are read from the database, so it is open by then
-    await enterPublic(page)
     // no row names the second file either, so it goes with the partial one
     await expect.poll(() => filesIn(page, 'VARNmyFolder')).toEqual([])
     await context.close()

@@ -133,59 +133,6 @@ describe('launch', () => {
     expect(t.platform.controls.splash.hidden).toBe(true)
   })
 
-  describe('while the database opens', () => {
-    /** Holds the database open until the test lets it succeed or fail. */
-    async function launchHoldingOpen(platform: MemoryPlatformOptions = {}) {
-      const t = await createTestContext({ platform })
-      const { sql } = t.platform
-      const open = sql.open.bind(sql)
-      let finish!: (fail: boolean) => void
-      const decided = new Promise<boolean>((resolve) => (finish = resolve))
-      Object.assign(sql, {
-        open: async (...args: Parameters<typeof open>) => {
-          if (await decided) throw new Error('unable to open database file')
-          return open(...args)
-        },
-      })
-      const launched = t.main.start(t.ui)
-      await settle()
-      return { t, launched, finish }
-    }
-
-    it.each<{ name: string; kv: Record<string, string>; screen: string }>([
-      { name: 'first launch', kv: {}, screen: 'app.mainLogin' },
-      {
-        name: 'remembered sign-in',
-        kv: { rememberMe: 'true', isLogged: 'true', lastSessionTime: String(Date.now()) },
-        screen: 'app.home',
-      },
-    ])('$name: the first screen is chosen, and what it stores meanwhile is kept once the open completes', async ({ kv, screen }) => {
-      const { t, launched, finish } = await launchHoldingOpen({ kv, secure: { tokenId: JSON.stringify('tok-1') } })
-      expect(t.ui.currentScreen()).toBe(screen)
-      expect(t.platform.controls.splash.hidden).toBe(true)
-      expect(t.main.mainCtrl.database).toBeNull()
-      const stored = t.services.$database.addMeta('TAC', 'terms', '/Date(1)/')
-      finish(false)
-      await launched
-      await stored
-      expect(await t.services.$database.retrieveMeta('TAC')).toMatchObject({ content: 'terms' })
-      expect(t.main.mainCtrl.database).not.toBeNull()
-      expect(t.ui.currentScreen()).toBe(screen)
-    })
-
-    it('an open that fails after the login screen was chosen leads home, without a message', async () => {
-      const { t, launched, finish } = await launchHoldingOpen()
-      expect(t.ui.currentScreen()).toBe('app.mainLogin')
-      const stored = t.services.$database.addMeta('TAC', 'terms', '/Date(1)/')
-      finish(true)
-      await launched
-      await expect(stored).rejects.toBeUndefined()
-      expect(t.ui.currentScreen()).toBe('app.home')
-      expect(t.ui.alerts).toEqual([])
-      expect(t.main.mainCtrl.database).toBeNull()
-    })
-  })
-
   it('goes home without a message when the database cannot be opened', async () => {
     const t = await launch({ sql: { failOpen: true } })
     expect(t.ui.currentScreen()).toBe('app.home')

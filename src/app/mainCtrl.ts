@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { SqlConnection } from '../platform/sql/types'
 import { SignInState, type MainCtrlState } from './signInState'
 import type { Services } from '../core/services'
 import type { Ui } from './ui'
@@ -40,36 +41,25 @@ export class MainCtrl {
 
   /**
    * Launch: the platform-ready sequence, the accessibility questions and the database open are
-   * chained on readiness in that order. The start-up choice reads only what is at hand (the
-   * stored sign-in, the protected store, the connection), so it follows readiness, not the
-   * open: the first screen does not wait for the database engine, and the operations its
-   * screen issues meanwhile run once the open completes. An open that fails leads home, also
-   * after the choice. Resolves once the first screen has been chosen and the open has settled.
-   * `secretsLoaded`: the protected store, which the choice reads and which loads while the
-   * page mounts.
+   * chained on readiness in that order; the start-up choice follows the open. Resolves once the
+   * first screen has been chosen. `secretsLoaded`: the protected store, which the choice reads
+   * and which loads while the page mounts.
    */
   start(ui: Ui, secretsLoaded: Promise<void> = Promise.resolve()): Promise<void> {
     const { $startup } = this.services
     detach($startup.whenReady().then(() => this.platformReady(ui)), 'platform-ready sequence')
     detach($startup.whenReady().then(() => this.askAccessibility(ui)), 'accessibility questions')
-    let openFailed = false
-    const opened = this.services.$database.initDb().then(
-      (handle) => {
-        this.mainCtrl.database = handle
-      },
+    return this.services.$database.initDb().then(
+      (handle) =>
+        secretsLoaded
+          // the first screen is built in a task of its own, not in the one that mounts the page
+          .then(yieldToBrowser)
+          .then(() => this.chooseFirstScreen(ui, handle)),
       () => {
-        openFailed = true
         this.hideSplash()
         ui.navigate('app.home', {}, FIRST_SCREEN)
       },
     )
-    const chosen = $startup
-      .whenReady()
-      .then(() => secretsLoaded)
-      // the first screen is built in a task of its own, not in the one that mounts the page
-      .then(yieldToBrowser)
-      .then(() => (openFailed ? undefined : this.chooseFirstScreen(ui, () => openFailed)))
-    return Promise.all([opened, chosen]).then(() => undefined)
   }
 
   changeRememberMe(flag: boolean): void {
@@ -143,16 +133,15 @@ export class MainCtrl {
     })
   }
 
-  /** `openFailed`: the database open failed while the connection was asked, so home is chosen. */
-  private async chooseFirstScreen(ui: Ui, openFailed: () => boolean): Promise<void> {
+  private async chooseFirstScreen(ui: Ui, handle: SqlConnection): Promise<void> {
     const { $login, $device } = this.services
+    this.mainCtrl.database = handle
     let connection: string = 'none'
     try {
       connection = await $device.connectionType()
     } catch {
       // an unknown state is treated as offline: My folder still works without the back end
     }
-    if (openFailed()) return
     if (connection === 'none') {
       this.hideSplash()
       ui.navigate('app.myFolder', {}, FIRST_SCREEN)

@@ -168,30 +168,6 @@ describe('initDb', () => {
     ])
   })
 
-  it('runs operations issued while the open is under way after the table statements, in the order of issue', async () => {
-    const ready = createMemoryReady(true)
-    const observed = observedPort(createMemorySql())
-    const db = createDatabase({ sql: observed.port, ready: ready.port })
-    const opening = db.initDb()
-    const added = db.addMeta('TAC', 'terms', '/Date(1)/')
-    const read = db.retrieveMeta('TAC')
-    const counted = db.numberCachedDoc()
-    ready.controls.fire()
-    await opening
-    expect(await added).toBeUndefined()
-    expect(await read).toMatchObject({ code: 'TAC', content: 'terms' })
-    expect(await counted).toBe(0)
-    expect(observed.order).toEqual([...Array(6).fill('CREATE TABLE IF'), 'INSERT INTO serverMetadata', 'SELECT', 'SELECT'])
-  })
-
-  it('fails the operations issued while an open is under way when that open fails', async () => {
-    const db = createDatabase({ sql: createMemorySql({ failOpen: true }), ready: readyNow })
-    const opening = db.initDb()
-    const waiting = EVERY_OPERATION.map(([, operation]) => failure(operation(db)))
-    await expect(opening).rejects.toThrow('unable to open database file')
-    for (const outcome of await Promise.all(waiting)) expect(outcome).toHaveProperty('rejected')
-  })
-
   it('rejects with the open error and keeps no handle, so every operation then rejects', async () => {
     const db = createDatabase({ sql: createMemorySql({ failOpen: true }), ready: readyNow })
     await expect(db.initDb()).rejects.toThrow('unable to open database file')

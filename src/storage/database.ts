@@ -93,23 +93,14 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
   let shared: SqlConnection | null = null
   let opening: Promise<SqlConnection> | null = null
   let tail: Promise<unknown> = Promise.resolve()
-  /** operations issued while the open is under way, in the order of issue */
-  let waiting: { run: () => void; fail: (error: Error) => void }[] = []
 
   /**
    * Runs work after everything issued before it, whatever the driver does with overlapping
-   * calls. The handle is taken at issue time: an operation issued while the open is under way
-   * waits for it (and for the table statements) and fails with it; one issued while nothing is
-   * open or opening fails.
+   * calls. The handle is taken at issue time: an operation issued while nothing is open fails.
    */
   function schedule<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
     const db = handle
-    if (!db) {
-      if (!opening) return Promise.reject(new Error(NOT_OPEN))
-      return new Promise<T>((resolve, reject) => {
-        waiting.push({ run: () => schedule(work).then(resolve, reject), fail: reject })
-      })
-    }
+    if (!db) return Promise.reject(new Error(NOT_OPEN))
     const result = tail.then(() => work(db))
     tail = result.catch(() => undefined)
     return result
@@ -159,31 +150,15 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
   }
 
   async function open(): Promise<SqlConnection> {
-    let db: SqlConnection
-    try {
-      await ready.ready()
-      db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
-    } catch (error) {
-      const failed = asError(error)
-      // from here on an operation fails at once, as when nothing was ever opened
-      opening = null
-      for (const operation of takeWaiting()) operation.fail(failed)
-      throw failed
-    }
+    await ready.ready()
+    const db = await sql.open(DATABASE_NAME, { location: DATABASE_LOCATION })
     handle = db
     shared = queued(db)
     for (const statement of TABLE_STATEMENTS) {
       // issued, not awaited; a table that cannot be made must not stop the others or the open
       schedule((conn) => conn.run(statement)).catch(() => undefined)
     }
-    for (const operation of takeWaiting()) operation.run()
     return shared
-  }
-
-  function takeWaiting() {
-    const taken = waiting
-    waiting = []
-    return taken
   }
 
   return {
@@ -191,10 +166,9 @@ export function createDatabase({ sql, ready }: DatabaseDeps): DatabaseService {
       try {
         if (shared) return Promise.resolve(shared)
         if (!opening) {
-          const attempt: Promise<SqlConnection> = open().finally(() => {
-            if (opening === attempt) opening = null
+          opening = open().finally(() => {
+            opening = null
           })
-          opening = attempt
         }
         return opening
       } catch (error) {
