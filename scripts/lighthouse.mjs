@@ -3,7 +3,10 @@
 // applied (4x CPU, slow 4G), so that the main thread's real work is measured rather than
 // simulated. Three runs a side, the sides alternating; each run is a first visit in a fresh
 // profile. `npm run bench` builds the pages first (or run it once: this script only serves
-// dist/, dist-starter/ and dist-starter-required-css/). LIGHTHOUSE_RUNS=n for more.
+// dist/, dist-starter/ and dist-starter-required-css/). LIGHTHOUSE_RUNS=n for more;
+// LIGHTHOUSE_BEFORE=<a built app's folder> adds that build as a side of its own ("before"; or
+// name=folder pairs, comma-separated), so that a change is measured against the build before it
+// in the same run; LIGHTHOUSE_ONLY=app,before keeps only the sides named.
 import { existsSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import lighthouse from 'lighthouse'
@@ -24,6 +27,11 @@ const servers = {
   app: await startServer({ port: 0, dev: true, staticDir: `${root}dist` }),
   starter: await startServer({ port: 0, staticDir: `${root}dist-starter` }),
   lean: await startServer({ port: 0, staticDir: `${root}dist-starter-required-css` }),
+}
+// "<folder>" or "<name>=<folder>,<name>=<folder>" for several builds before
+for (const entry of process.env.LIGHTHOUSE_BEFORE?.split(',').filter(Boolean) ?? []) {
+  const [name, dir] = entry.includes('=') ? entry.split('=') : ['before', entry]
+  servers[name] = await startServer({ port: 0, dev: true, staticDir: dir })
 }
 const only = process.env.LIGHTHOUSE_ONLY?.split(',')
 const sides = Object.keys(servers).filter((name) => !only || only.includes(name))

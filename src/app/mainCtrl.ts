@@ -6,6 +6,7 @@ import type { Ui } from './ui'
 import { extractTimestamp } from '../service/serverDate'
 import { TEXTCONTENT } from '../core/textcontent'
 import { detach } from '../base/detach'
+import { yieldToBrowser } from '../base/yieldToBrowser'
 
 export type { MainCtrlState }
 
@@ -49,7 +50,11 @@ export class MainCtrl {
     detach($startup.whenReady().then(() => this.platformReady(ui)), 'platform-ready sequence')
     detach($startup.whenReady().then(() => this.askAccessibility(ui)), 'accessibility questions')
     return this.services.$database.initDb().then(
-      (handle) => secretsLoaded.then(() => this.chooseFirstScreen(ui, handle)),
+      (handle) =>
+        secretsLoaded
+          // the first screen is built in a task of its own, not in the one that mounts the page
+          .then(yieldToBrowser)
+          .then(() => this.chooseFirstScreen(ui, handle)),
       () => {
         this.hideSplash()
         ui.navigate('app.home', {}, FIRST_SCREEN)
