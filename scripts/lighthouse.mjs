@@ -47,6 +47,11 @@ async function audit(url) {
       settings: { throttlingMethod: 'devtools', onlyCategories: ['performance'] },
     })
     const { audits, categories } = result.lhr
+    // a run whose page did not load (a page error, a side being rebuilt) has no figures: it is
+    // named and left out of the medians rather than ending the whole comparison
+    if (result.lhr.runtimeError || audits['total-blocking-time']?.numericValue === undefined) {
+      return { failed: result.lhr.runtimeError?.message ?? 'no figures' }
+    }
     const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
     return {
       score: Math.round(categories.performance.score * 100),
@@ -73,6 +78,10 @@ const results = Object.fromEntries(sides.map((side) => [side, []]))
 for (let i = 0; i < RUNS; i++) {
   for (const side of i % 2 ? [...sides].reverse() : sides) {
     const run = await audit(servers[side].url + '/')
+    if (run.failed) {
+      console.log(`  ${side.padEnd(8)} failed run, left out: ${run.failed}`)
+      continue
+    }
     results[side].push(run)
     console.log(`  ${side.padEnd(8)} score ${run.score}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, SI ${run.si.toFixed(0)} ms; LCP element: ${run.lcpElement}${run.flagged.length ? '; flagged: ' + run.flagged.join(', ') : ''}`)
   }
