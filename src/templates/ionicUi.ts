@@ -341,7 +341,6 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
   let cover: Promise<boolean> | null = null
   /** a present is under way (the element is not yet known as shown) */
   let arriving = false
-  let arrivingElement: HTMLIonLoadingElement | null = null
 
   const label = () => text || 'Loading'
 
@@ -386,12 +385,10 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
           created.remove()
           return
         }
-        arrivingElement = created
         await created.present()
         element = created
       } finally {
         arriving = false
-        arrivingElement = null
       }
       drawProgress()
     } else if (wanted && element) {
@@ -453,14 +450,6 @@ function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
       return wanted ? Promise.resolve() : chain
     },
     presented() {
-      // a sheet waits for an overlay that is no longer wanted: its entrance ends at once
-      if (!wanted && arrivingElement) {
-        const entering = arrivingElement
-        const finish = () => entering.getAnimations({ subtree: true }).forEach((animation) => animation.finish())
-        finish()
-        // the entrance may start a frame later
-        requestAnimationFrame(finish)
-      }
       return showing
     },
     sinkBelow(sheet) {
