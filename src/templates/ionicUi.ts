@@ -194,6 +194,9 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
  * The viewer sheet as an Ionic modal. Its view (and with it the PDF reader) loads with the first
  * PDF opened. A close from code before the sheet is up means it is never presented.
  */
+/** How long a sheet waits at most for the loading overlay it enters over to be up. */
+const PRESENT_WAIT_MS = 1500
+
 function openViewerSheet(
   request: PdfViewerRequest,
   pdf: Platform['pdf'] | undefined,
@@ -214,7 +217,8 @@ function openViewerSheet(
       if (closedByCode || !pdf) return
       // a loading overlay still on its way in is up first: the sheet is made after it, so it
       // lies above it, and no present of the overlay crosses the sheet's
-      await loading.presented()
+      // (bounded: an overlay whose present never settles must not keep the sheet away for good)
+      await Promise.race([loading.presented(), new Promise((resolve) => setTimeout(resolve, PRESENT_WAIT_MS))])
       if (closedByCode) return
       handedOver = true
       const element = await (await overlays()).modal({
