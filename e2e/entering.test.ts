@@ -151,9 +151,31 @@ describe('entering the app', () => {
 
   it('terms changed on the back end are announced on the next launch; "Read it!" opens them', async () => {
     const { context, page } = await newPhone(app.browser)
+    // the statements the database worker has answered, to know when the first launch's terms are kept
+    await page.addInitScript(() => {
+      const answered: string[] = ((window as unknown as { __sqlAnswered: string[] }).__sqlAnswered = [])
+      const Base = window.Worker
+      window.Worker = class extends Base {
+        private readonly sent = new Map<number, string>()
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args)
+          this.addEventListener('message', (event: MessageEvent<{ id?: number; ok?: boolean }>) => {
+            const sql = this.sent.get(event.data?.id ?? -1)
+            if (sql !== undefined && event.data.ok) answered.push(sql)
+          })
+        }
+        postMessage(message: unknown, ...rest: [StructuredSerializeOptions?]) {
+          const request = message as { id?: number; sql?: string }
+          if (typeof request?.id === 'number' && typeof request.sql === 'string') this.sent.set(request.id, request.sql)
+          super.postMessage(message, ...rest)
+        }
+      }
+    })
     await openApp(page)
-    // the first launch stores the terms and announces nothing
-    await page.waitForTimeout(1000)
+    // the first launch keeps the terms and announces nothing
+    await page.waitForFunction(() =>
+      (window as unknown as { __sqlAnswered: string[] }).__sqlAnswered.some((sql) => sql.startsWith('INSERT INTO serverMetadata')),
+    )
     expect(await alertWith(page, 'The terms and conditions').count()).toBe(0)
     await app.dev.terms('<h2>Terms of use</h2><p>Revised terms: reports may be shared within your organisation.</p>')
     await page.reload()
