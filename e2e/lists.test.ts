@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { animationsSettled, expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -210,6 +210,8 @@ describe('lists', () => {
     expect(await header.isVisible()).toBe(true)
     await scrollListBy(page, 300)
     await page.locator('[data-frame-top]').waitFor({ state: 'hidden' })
+    // the rows glide up into the room the frame left
+    await animationsSettled(page)
     expect(await page.locator('[data-frame-search]').isVisible()).toBe(false)
     // the subheader with its back control and the footer stay
     expect(await page.getByRole('button', { name: 'Go Back' }).isVisible()).toBe(true)

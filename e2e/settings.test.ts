@@ -42,7 +42,7 @@ async function cacheLimit(page: Page, limit: string) {
 async function myFolderCounts(page: Page) {
   await page.locator('[data-my-folder]').click()
   await waitForScreen(page, 'app.myFolder')
-  await page.waitForTimeout(300)
+  await page.locator('ion-router-outlet ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-section="cached"][aria-busy="false"]').waitFor()
   const counts = {
     heading: (await page.locator('.folder-heading').nth(1).textContent())?.trim(),
     saved: await page.locator('[data-section="saved"] [data-doc-row]').count(),
