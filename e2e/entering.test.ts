@@ -154,22 +154,24 @@ describe('entering the app', () => {
     // the statements the database worker has answered, to know when the first launch's terms are kept
     await page.addInitScript(() => {
       const answered: string[] = ((window as unknown as { __sqlAnswered: string[] }).__sqlAnswered = [])
-      const Base = window.Worker
-      window.Worker = class extends Base {
-        private readonly sent = new Map<number, string>()
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args)
-          this.addEventListener('message', (event: MessageEvent<{ id?: number; ok?: boolean }>) => {
-            const sql = this.sent.get(event.data?.id ?? -1)
-            if (sql !== undefined && event.data.ok) answered.push(sql)
-          })
+      const sent = new WeakMap<Worker, Map<number, string>>()
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        const request = args[0] as { id?: number; sql?: string } | undefined
+        if (typeof request?.id === 'number' && typeof request.sql === 'string') {
+          let asked = sent.get(this)
+          if (!asked) {
+            const mine = (asked = new Map<number, string>())
+            sent.set(this, mine)
+            this.addEventListener('message', (event: MessageEvent<{ id?: number; ok?: boolean }>) => {
+              const sql = mine.get(event.data?.id ?? -1)
+              if (sql !== undefined && event.data.ok) answered.push(sql)
+            })
+          }
+          asked.set(request.id, request.sql)
         }
-        postMessage(message: unknown, ...rest: [StructuredSerializeOptions?]) {
-          const request = message as { id?: number; sql?: string }
-          if (typeof request?.id === 'number' && typeof request.sql === 'string') this.sent.set(request.id, request.sql)
-          super.postMessage(message, ...rest)
-        }
-      }
+        post.apply(this, args)
+      } as typeof Worker.prototype.postMessage
     })
     await openApp(page)
     // the first launch keeps the terms and announces nothing
