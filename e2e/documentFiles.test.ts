@@ -83,8 +83,9 @@ describe('document files in the browser', () => {
     })
     await page.goto(app.server.url + '/')
     await waitForScreen(page, 'app.mainLogin')
-    // no row names the second file either, so it goes with the partial one
-    await expect.poll(() => filesIn(page, 'VARNmyFolder')).toEqual([])
+    // no row names the second file either, so it goes with the partial one; the sweep runs in
+    // the background once the database is open, after the first screen on a loaded machine
+    await expect.poll(() => filesIn(page, 'VARNmyFolder'), { timeout: 10000 }).toEqual([])
     await context.close()
   })
 

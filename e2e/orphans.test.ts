@@ -3,6 +3,8 @@ import type { Browser, Page } from 'playwright-core'
 import { enterPublic, PHONE, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
+/** The start-up sweep runs in the background once the database is open: on a loaded machine, after the first screen. */
+const SWEEP_MS = 10000
 
 /**
  * A phone profile whose requests all reach the page's own routes (no offline worker between
@@ -83,7 +85,7 @@ describe('no file without a row', () => {
     const next = await context.newPage()
     await next.goto(app.server.url + '/')
     await waitForScreen(next, 'app.mainLogin')
-    await expect.poll(() => documentFiles(next)).toEqual(kept)
+    await expect.poll(() => documentFiles(next), { timeout: SWEEP_MS }).toEqual(kept)
     await context.close()
   })
 
@@ -112,7 +114,7 @@ describe('no file without a row', () => {
     await first.getByRole('alertdialog', { name: 'VARN Talvor is open in another window' }).waitFor()
     await waitForScreen(second, 'app.mainLogin')
     // the start-up sweep of the new window is over before the old window's download goes on
-    await expect.poll(() => documentFiles(second)).toEqual({ my: [], tmp: [] })
+    await expect.poll(() => documentFiles(second), { timeout: SWEEP_MS }).toEqual({ my: [], tmp: [] })
     await second.waitForTimeout(500)
 
     release()
