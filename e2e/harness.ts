@@ -186,8 +186,29 @@ export async function expectPageUnlocked(page: Page, settleMs = 1500): Promise<v
   expect(state, 'the page is left locked although no overlay is visible').toEqual({ hidden: [], noScroll: false })
 }
 
+/**
+ * Waits until no animation or transition that ends is running: axe reads colours as they are
+ * painted, and a control sliding or fading in has not yet its own contrast.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // a document lists none of its shadow roots' animations (Ionic's overlays and controls)
+    const roots: Array<Document | ShadowRoot> = [document]
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot)
+    }
+    return roots.every((root) =>
+      root.getAnimations().every((animation) => {
+        const timing = animation.effect?.getComputedTiming()
+        return animation.playState !== 'running' || timing?.iterations === Infinity || timing?.endTime === Infinity
+      }),
+    )
+  })
+}
+
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
   await expectPageUnlocked(page, 500)
+  await animationsSettled(page)
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, expectPageUnlocked, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { animationsSettled, expectAccessible, expectPageUnlocked, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -43,18 +43,10 @@ async function onPage(page: Page, n: number) {
   await page.waitForFunction((n) => (document.querySelector('ion-modal input.pdf-page-input') as HTMLInputElement | null)?.value === String(n), n, { timeout: 20000 })
 }
 
-/** Waits until the sheet has ended its entrance: the page may be drawn while it still slides in. */
-async function sheetStill(page: Page) {
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal')
-    if (!modal?.shadowRoot) return false
-    return modal.shadowRoot.getAnimations().every((animation) => !animation.pending && animation.playState !== 'running')
-  })
-}
-
 /** How the page lies in the view: the text layer's box against the canvas's, and both against the view. */
 async function pageGeometry(page: Page) {
-  await sheetStill(page)
+  // the page is drawn while the sheet still slides in: its box is read once it is still
+  await animationsSettled(page)
   return page.evaluate(() => {
     const box = (selector: string) => document.querySelector(`ion-modal ${selector}`)!.getBoundingClientRect().toJSON() as DOMRect
     const modal = document.querySelector('ion-modal')!.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().toJSON() as DOMRect

@@ -6,6 +6,7 @@ import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, PdfViewerHa
 import type { Platform } from '../platform/types'
 import { detach } from '../base/detach'
 import { createOverlayGuard, type OverlayGuard } from './overlayGuard'
+import { createLoadingOverlay, type LoadingOverlay } from './loadingOverlay'
 import { overlays, setOverlayAppContext } from './overlays'
 
 /** The part of Ionic's router (its "navManager") that knows the direction of a navigation. */
@@ -194,9 +195,6 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
  * The viewer sheet as an Ionic modal. Its view (and with it the PDF reader) loads with the first
  * PDF opened. A close from code before the sheet is up means it is never presented.
  */
-/** How long a sheet waits at most for the loading overlay it enters over to be up. */
-const PRESENT_WAIT_MS = 1500
-
 function openViewerSheet(
   request: PdfViewerRequest,
   pdf: Platform['pdf'] | undefined,
@@ -217,8 +215,7 @@ function openViewerSheet(
       if (closedByCode || !pdf) return
       // a loading overlay still on its way in is up first: the sheet is made after it, so it
       // lies above it, and no present of the overlay crosses the sheet's
-      // (bounded: an overlay whose present never settles must not keep the sheet away for good)
-      await Promise.race([loading.presented(), new Promise((resolve) => setTimeout(resolve, PRESENT_WAIT_MS))])
+      await loading.presented()
       if (closedByCode) return
       handedOver = true
       const element = await (await overlays()).modal({
@@ -301,173 +298,6 @@ function createToasts(guard: OverlayGuard | null, loading: LoadingOverlay) {
     show(text: string) {
       // a toast that cannot be shown leaves nothing behind; the next one is tried afresh
       chain = chain.then(() => present(text)).catch(() => undefined)
-    },
-  }
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()))
-}
-
-interface LoadingOverlay {
-  show(text: string | undefined): void
-  hide(): void
-  setProgress(fraction: number | null): void
-  /** Resolves once a hide asked for has finished closing the overlay (at once when it is wanted). */
-  closed(): Promise<void>
-  /** As closed, for what follows the overlay without replacing it (its closing keeps its animation). */
-  gone(): Promise<void>
-  /** Resolves once no present of the overlay is pending (its closing is not waited for). */
-  presented(): Promise<void>
-  /**
-   * A sheet enters over the overlay: a hide waits until `up` settles, and when the sheet came up
-   * the overlay goes unseen beneath it, without its closing animation.
-   */
-  coverWith(up: Promise<boolean>): () => void
-  /** Lays the overlay beneath a sheet about to enter over it (Ionic keeps loading overlays above sheets). */
-  sinkBelow(sheet: HTMLElement): void
-}
-
-/**
- * The one loading overlay. Showing and hiding only set what is wanted; one chain of steps brings
- * the screen there, one present or dismiss at a time and never while another overlay closes. A
- * show that comes before a pending hide has started keeps the overlay up with the new text.
- */
-function createLoadingOverlay(guard: OverlayGuard | null): LoadingOverlay {
-  let wanted = false
-  let text: string | undefined
-  let progress: number | null = null
-  let element: HTMLIonLoadingElement | null = null
-  let chain: Promise<void> = Promise.resolve()
-  let alertWaiting = false
-  /** the chain up to the last show, which ends with its present */
-  let showing: Promise<void> = Promise.resolve()
-  let cover: Promise<boolean> | null = null
-  /** a present is under way (the element is not yet known as shown) */
-  let arriving = false
-
-  const label = () => text || 'Loading'
-
-  const drawProgress = () => {
-    if (!element) return
-    const wrapper = element.querySelector('.loading-wrapper')
-    let bar = element.querySelector<HTMLElement>('.varn-loading-progress')
-    if (progress === null) {
-      bar?.remove()
-      return
-    }
-    if (!wrapper) return
-    if (!bar) {
-      bar = document.createElement('div')
-      bar.className = 'varn-loading-progress'
-      bar.setAttribute('role', 'progressbar')
-      bar.setAttribute('aria-valuemin', '0')
-      bar.setAttribute('aria-valuemax', '100')
-      bar.innerHTML = '<span class="varn-loading-progress-bar"><span></span></span><span class="varn-loading-progress-text"></span>'
-      wrapper.appendChild(bar)
-    }
-    const percent = Math.round(Math.min(1, Math.max(0, progress)) * 100)
-    bar.setAttribute('aria-valuenow', String(percent))
-    bar.setAttribute('aria-label', label())
-    ;(bar.querySelector('.varn-loading-progress-bar > span') as HTMLElement).style.width = `${percent}%`
-    ;(bar.querySelector('.varn-loading-progress-text') as HTMLElement).textContent = `${percent} %`
-  }
-
-  const step = async () => {
-    if (wanted && !element) {
-      arriving = true
-      try {
-        const created = await (await overlays()).loading({
-          message: text,
-          spinner: 'crescent',
-          cssClass: 'varn-loading',
-          // the overlay is a dialog: it needs a name also when it shows no text
-          htmlAttributes: { 'aria-label': label() },
-        })
-        // asked to go while it was being made (a copy found in the cache): never shown
-        if (!wanted) {
-          created.remove()
-          return
-        }
-        await created.present()
-        element = created
-      } finally {
-        arriving = false
-      }
-      drawProgress()
-    } else if (wanted && element) {
-      element.message = text
-      element.setAttribute('aria-label', label())
-      drawProgress()
-    } else if (!wanted && element) {
-      // A frame first: a sheet that a view closes in this same turn has then begun to close, and
-      // is waited for; a show that follows at once (the next screen's loading) keeps this one up.
-      await nextFrame()
-      if (wanted) return step()
-      const over = cover
-      cover = null
-      // beneath a sheet now up it goes at once, also when wanted again (a new one is made above)
-      const covered = over ? await over : false
-      if (wanted && !covered) return step()
-      await guard?.settled()
-      if (wanted && !covered) return step()
-      const shown = element
-      element = null
-      // an alert waits for this closing: it goes at once, and the alert's own entry is the change seen
-      if (alertWaiting || covered) shown.animated = false
-      alertWaiting = false
-      await shown.dismiss()
-      if (wanted) return step()
-    }
-  }
-
-  const sync = () => {
-    chain = chain.then(step).catch(() => {
-      // an overlay that cannot be shown or closed leaves nothing behind to undo
-      element = null
-    })
-  }
-
-  return {
-    show(next) {
-      wanted = true
-      text = next
-      sync()
-      showing = chain
-    },
-    hide() {
-      if (!wanted) return
-      wanted = false
-      progress = null
-      sync()
-    },
-    setProgress(fraction) {
-      progress = fraction === null || !Number.isFinite(fraction) ? null : fraction
-      if (wanted) sync()
-    },
-    closed() {
-      if (wanted) return Promise.resolve()
-      alertWaiting = true
-      return chain
-    },
-    gone() {
-      return wanted ? Promise.resolve() : chain
-    },
-    presented() {
-      return showing
-    },
-    sinkBelow(sheet) {
-      const below = Number.parseInt(sheet.style.zIndex, 10) - 1
-      // only the overlay the sheet takes over from; one wanted again stays above
-      if (element && !wanted && Number.isFinite(below)) element.style.zIndex = String(below)
-    },
-    coverWith(up) {
-      // only an overlay shown or on its way has anything to hide
-      if (wanted || element || arriving) cover = up
-      // a sheet gone again covers nothing: a later hide closes the overlay as usual
-      return () => {
-        if (cover === up) cover = null
-      }
     },
   }
 }
