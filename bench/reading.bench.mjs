@@ -150,6 +150,10 @@ window.floor = {
     const canvas = document.getElementById('c')
     canvas.width = Math.floor(viewport.width)
     canvas.height = Math.floor(viewport.height)
+    // laid out at the fit, as the app's canvas is: left at its pixel size, the canvas would widen a
+    // mobile layout viewport, and every later draw would be sized from the wider one (2x, then 4x)
+    canvas.style.width = viewport.width / devicePixelRatio + 'px'
+    canvas.style.height = viewport.height / devicePixelRatio + 'px'
     await page.render({ canvas, viewport }).promise
   },
 }

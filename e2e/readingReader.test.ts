@@ -249,6 +249,40 @@ describe('the reader', () => {
     await context.close()
   })
 
+  it('draws page 1 once, at the size it is shown, on a download and on a cached reopening', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    // every sizing of the page's canvas is a draw of it
+    await page.evaluate(() => {
+      const sizes: number[] = []
+      ;(window as unknown as { canvasSizes: number[] }).canvasSizes = sizes
+      const width = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width')!
+      Object.defineProperty(HTMLCanvasElement.prototype, 'width', {
+        get() {
+          return width.get!.call(this)
+        },
+        set(value: number) {
+          if ((this as HTMLCanvasElement).classList.contains('pdf-canvas')) sizes.push(value)
+          width.set!.call(this, value)
+        },
+      })
+    })
+    for (const opening of ['downloaded', 'cached']) {
+      await read(page, REPORT.id)
+      await page.waitForFunction(() => document.querySelector<HTMLElement>('ion-modal .pdf-canvas')?.dataset.drawn?.startsWith('1:'), undefined, { timeout: 20000 })
+      await textLaid(page)
+      await animationsSettled(page)
+      const { sizes, shown } = await page.evaluate(() => ({
+        sizes: (window as unknown as { canvasSizes: number[] }).canvasSizes.splice(0),
+        shown: Math.round(document.querySelector('ion-modal .pdf-canvas')!.getBoundingClientRect().width * devicePixelRatio),
+      }))
+      expect(sizes, opening).toHaveLength(1)
+      expect(Math.abs(sizes[0] - shown), `${opening}: drawn ${sizes[0]} px wide, shown ${shown}`).toBeLessThanOrEqual(1)
+      await closeSheet(page)
+    }
+    await context.close()
+  })
+
   it('enters over the loading overlay only once it is up, and leaves the page unlocked, also when the copy is at hand at once', async () => {
     const { page, context } = await newPhone(app.browser)
     await openCategory(page, REPORT.catId)

@@ -70,3 +70,34 @@ describe('the pager gestures', () => {
     expect(viewer.page).toBe(2)
   })
 })
+
+describe('the first draw', () => {
+  it('waits for the box to have its size, then draws the page asked for last, once', async () => {
+    const drawn: number[] = []
+    const handle: PdfDocumentHandle = {
+      pageCount: 3,
+      drawPage: async (page) => {
+        drawn.push(page)
+        return { width: 300, height: 420, text: Promise.resolve(null) }
+      },
+      pageText: async () => [],
+      outline: async () => [],
+      destroy: async () => undefined,
+    }
+    let laidOut = () => {}
+    const sized = new Promise<void>((resolve) => (laidOut = resolve))
+    const scroller = document.createElement('div')
+    const canvas = document.createElement('canvas')
+    scroller.appendChild(canvas)
+    const viewer = new PdfPager({ open: async () => handle }, { canvas, scroller, scale: 'page-fit', sized: () => sized })
+    const opened = viewer.open('x.pdf')
+    await settle()
+    const moved = viewer.goTo(3)
+    await settle()
+    expect(drawn).toEqual([])
+    laidOut()
+    await Promise.all([opened, moved])
+    expect(drawn).toEqual([3])
+    expect(canvas.dataset.drawn).toBe('3:1')
+  })
+})

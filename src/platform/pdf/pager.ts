@@ -30,6 +30,8 @@ export interface PdfPagerOptions {
   /** swipes turn the page and a double tap zooms */
   gestures?: boolean
   onChange?(state: PdfPagerState): void
+  /** settles once the scroller has its size (a sheet still being built has none yet), so the page is drawn once, fitted to it */
+  sized?(): Promise<void>
   /** the text layer of the page drawn is laid (null: the page was overtaken before) */
   onText?(page: number, text: PdfTextLayer | null): void
 }
@@ -140,10 +142,12 @@ export class PdfPager {
   async draw(): Promise<void> {
     const doc = this.doc
     if (!doc || this.destroyed) return
-    const { canvas, scroller, scale, page, textLayer } = this.options
+    const { canvas, scroller, scale, page, textLayer, sized } = this.options
     const win = canvas.ownerDocument.defaultView
     const number = this.page
     try {
+      if (sized) await sized()
+      if (this.destroyed || number !== this.page) return
       const size = await doc.drawPage(number, scale, {
         canvas,
         box: { width: scroller.clientWidth, height: scroller.clientHeight },
