@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { appVersion, compileHintsForStart, ionicTreeshake, svgComponents } from './vite.shared.ts'
 import { offlineShell } from './vite.offline.ts'
-import { styleSheetAfterPicture } from './vite.firstPaint.ts'
+import { earlyTags, styleSheetAfterPicture } from './vite.firstPaint.ts'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -15,11 +15,9 @@ import { backendAddressProblem, contentSecurityPolicy, inlineHashes } from './se
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
 /**
- * The page loads the small early entry on its own, ahead of the app's bundle. Being async, it runs
- * once it has loaded; in Chromium that is just after the bundle's evaluation, still ahead of the
- * app's own start. (Starting the SQLite worker from an inline script in the head instead made the
- * database open sooner but the first screen no faster: the engine's boot then fell on the
- * bundle's compile and evaluation.)
+ * The page's head starts the SQLite worker from an inline script, then loads the small early
+ * entry (the protected store) on its own, ahead of the app's bundle (see `earlyTags`): over a
+ * slow network the engine's files are then on their way from the page's arrival.
  */
 function earlyEntryFirst(): Plugin {
   return {
@@ -31,8 +29,7 @@ function earlyEntryFirst(): Plugin {
         const early = Object.values(bundle ?? {}).find(
           (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === earlyEntry,
         )
-        if (!early) return []
-        return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/' + early.fileName }, injectTo: 'head-prepend' }]
+        return early?.type === 'chunk' ? earlyTags(early) : []
       },
     },
   }

@@ -39,6 +39,19 @@ const sides = Object.keys(servers).filter((name) => !only || only.includes(name)
 const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 
+/**
+ * The page's last largest-paint candidate in the run's trace: its kind and size. The start-up
+ * picture draws no text or image (its name is outlines), so a text candidate is the first screen's.
+ */
+function lastPaintCandidate(events) {
+  const navigation = events.find((event) => event.name === 'navigationStart' && event.args?.data?.isOutermostMainFrame)
+  const candidates = events.filter((event) => event.name === 'largestContentfulPaint::Candidate' && event.args?.data?.isOutermostMainFrame)
+  const last = candidates.at(-1)
+  if (!last) return 'none in the trace'
+  const at = navigation ? ` at ${Math.round((last.ts - navigation.ts) / 1000)} ms` : ''
+  return `${last.args.data.type}, ${last.args.data.size} px²${at}`
+}
+
 async function audit(url) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
   try {
@@ -53,6 +66,7 @@ async function audit(url) {
       return { failed: result.lhr.runtimeError?.message ?? 'no figures' }
     }
     const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+    const candidate = lastPaintCandidate(result.artifacts?.Trace?.traceEvents ?? [])
     return {
       score: Math.round(categories.performance.score * 100),
       tbt: audits['total-blocking-time'].numericValue,
@@ -62,6 +76,7 @@ async function audit(url) {
       // (Lighthouse 12.2's element gatherer fails on this Chromium's traces: its error is shown;
       // the bench names the element from the page's own largest-paint entries instead)
       lcpElement: element ? `${element.nodeLabel} (${element.selector})` : `not given (${audits['largest-contentful-paint-element']?.errorMessage ?? 'no element'})`,
+      candidate,
       flagged: ['render-blocking-resources', 'unused-javascript', 'uses-text-compression']
         .filter((id) => audits[id] && audits[id].score !== null && audits[id].score < 1)
         .map((id) => `${id} ${Math.round(audits[id].numericValue ?? 0)} ms`),
@@ -83,7 +98,7 @@ for (let i = 0; i < RUNS; i++) {
       continue
     }
     results[side].push(run)
-    console.log(`  ${side.padEnd(8)} score ${run.score}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, SI ${run.si.toFixed(0)} ms; LCP element: ${run.lcpElement}${run.flagged.length ? '; flagged: ' + run.flagged.join(', ') : ''}`)
+    console.log(`  ${side.padEnd(8)} score ${run.score}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, SI ${run.si.toFixed(0)} ms; LCP element: ${run.lcpElement}; last candidate in the trace: ${run.candidate}${run.flagged.length ? '; flagged: ' + run.flagged.join(', ') : ''}`)
   }
 }
 console.log(`machine load at the end: ${load()}\nmedians`)

@@ -1,4 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import engineFile from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 import type { OpenResult, SqlStorage, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
 import type { SqlRow, SqlStatement, SqlValue } from './types'
 import { openIndexedDb, requestDone, STRICT, transactionDone } from '../persistence/indexedDb'
@@ -38,12 +39,46 @@ const isHeldElsewhere = (error: unknown) =>
 
 let engine: Promise<Engine> | null = null
 
+// The WebAssembly is fetched as soon as this worker runs, while the library's own code (a chunk
+// of its own, most of this worker's bytes) is still loading: on a slow network the two travel
+// side by side instead of one round trip after the other.
+const engineAnswer = fetch(engineFile, { credentials: 'same-origin' })
+const library = import('./engineLibrary')
+// (their failures are met where they are awaited)
+engineAnswer.catch(() => undefined)
+library.catch(() => undefined)
+
+async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.WebAssemblyInstantiatedSource> {
+  const answer = await engineAnswer
+  if (!answer.ok) throw new Error(`the SQLite engine did not load (${answer.status})`)
+  // compiled while it downloads; a server that does not call it application/wasm gets it compiled from its bytes
+  if (answer.headers.get('content-type')?.startsWith('application/wasm')) return WebAssembly.instantiateStreaming(answer, imports)
+  return WebAssembly.instantiate(await answer.arrayBuffer(), imports)
+}
+
+type Instantiated = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void
+type Init = (options: { instantiateWasm: (imports: WebAssembly.Imports, done: Instantiated) => object }) => Promise<Sqlite3>
+
+/** The library, booted on the WebAssembly fetched above (its own loader would fetch it only now). */
+async function boot(): Promise<Sqlite3> {
+  const init = (await library).default as unknown as Init
+  return new Promise<Sqlite3>((resolve, reject) => {
+    init({
+      instantiateWasm(imports, done) {
+        // the library's hook has no failure path: a failed load rejects the boot here
+        instantiate(imports).then((source) => done(source.instance, source.module), reject)
+        return {}
+      },
+    }).then(resolve, reject)
+  })
+}
+
 function start(): Promise<Engine> {
   engine ??= (async () => {
     // the library warns on every failed statement; failures reach the caller as rejections instead
     const quiet = () => undefined
     ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet }
-    const sqlite3 = await sqlite3InitModule()
+    const sqlite3 = await boot()
     for (let tries = 1; ; tries++) {
       try {
         // the library takes the retry option, though its types do not list it
