@@ -15,9 +15,12 @@ import { backendAddressProblem, contentSecurityPolicy, inlineHashes } from './se
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
 /**
- * The page's head starts the SQLite worker from an inline script, then loads the small early
- * entry (the protected store) on its own, ahead of the app's bundle (see `earlyTags`): over a
- * slow network the engine's files are then on their way from the page's arrival.
+ * The page loads the small early entry on its own, ahead of the app's bundle (see `earlyTags`).
+ * Being async, it runs once it has loaded; in Chromium that is just after the bundle's
+ * evaluation, still ahead of the app's own start. (Starting the SQLite worker from an inline
+ * script in the head instead made the database open sooner under a slow network, but the
+ * engine's boot then fell on the bundle's evaluation and lengthened that task on every first
+ * visit.)
  */
 function earlyEntryFirst(): Plugin {
   return {

@@ -29,37 +29,16 @@ export function styleSheetAfterPicture(): Plugin {
 export interface EarlyChunk {
   fileName: string
   imports: string[]
-  code: string
-}
-
-const WORKER_FILE = /["'`](\/assets\/worker-[\w-]+\.js)["'`]/
-
-/**
- * The inline script that starts the SQLite worker while the page is parsed, in the same page
- * slot as `startSqlWorkerEarly` (src/platform/sql/early.ts), which then starts nothing. It
- * starts nothing inside the phone's web view, where the native SQLite plugin serves, nor on a
- * launch the offline copy serves: there the files are at hand, and the engine booting during
- * the bundle's evaluation only made that evaluation's task longer; the early entry starts it.
- */
-export function workerStartScript(file: string): string {
-  return (
-    `(()=>{const p=globalThis;if(p.androidBridge!==undefined||p.webkit?.messageHandlers?.bridge!==undefined||p.varnEarlySql||p.navigator?.serviceWorker?.controller)return;` +
-    `try{p.varnEarlySql={worker:new Worker(${JSON.stringify(file)},{type:'module'}),taken:false}}catch{}})()`
-  )
 }
 
 /**
- * The head's first tags: the SQLite worker started from an inline script as the page is
- * parsed, then the small early entry (it reads the protected store) with its own imports.
- * On a slow network the worker, then the WebAssembly it fetches at once, are on the way to the
- * first screen (the start-up choice waits for the database): from the early entry they were
- * asked for a second or more later, the entry's imports queued behind the bundle's files (six
- * at a time over HTTP/1.1).
+ * The head's first tags: the small early entry (it starts the SQLite worker and reads the
+ * protected store), with its own imports preloaded beside it. Left to the browser, those imports
+ * queued behind the bundle's files (six at a time over HTTP/1.1), and the worker, whose
+ * WebAssembly the start-up choice waits for, started a second later on a slow network.
  */
 export function earlyTags(early: EarlyChunk): HtmlTagDescriptor[] {
-  const worker = WORKER_FILE.exec(early.code)?.[1]
   return [
-    ...(worker ? [{ tag: 'script', children: workerStartScript(worker), injectTo: 'head-prepend' as const }] : []),
     { tag: 'script', attrs: { type: 'module', async: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
     ...early.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file }, injectTo: 'head-prepend' as const })),
   ]

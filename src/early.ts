@@ -1,7 +1,6 @@
 // A small entry of its own that the page runs before the app's bundle: the SQLite worker starts
-// (where the page's inline script has not started it already) and the protected store is read
-// while that bundle loads, so that the start-up choice, which needs both, does not wait for them
-// after the app has mounted.
+// and the protected store is read while that bundle loads, so that the start-up choice, which
+// needs both, does not wait for them after the app has mounted.
 import { startSqlWorkerEarly } from './platform/sql/early'
 import { readSecretsEarly } from './platform/secure/early'
 import { SECURE_KEYS } from './core/secureKeys'
