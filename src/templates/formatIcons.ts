@@ -31,19 +31,25 @@ export function warmFormatIcons(): void {
   const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
   const width = Math.min(MAX_WIDTH, Math.ceil(ICON_REM * rootPx * (window.devicePixelRatio || 1) * HEADROOM))
   const height = Math.ceil(width * ICON_RATIO)
-  // the closed icons first: those are what a list shows
-  const entries = Object.entries(ICONS).sort(([a], [b]) => Number(a.endsWith('-active.svg')) - Number(b.endsWith('-active.svg')))
+  const drawn: Array<[string, string]> = []
   let chain = Promise.resolve()
-  for (const [path, url] of entries) {
+  for (const [path, url] of Object.entries(ICONS)) {
     const name = /([^/]+)\.svg$/.exec(path)?.[1]
     if (!name) continue
+    // one icon per turn, so that no task of home's holds them all
     chain = chain.then(() => rasterize(url, width, height)).then(
       (bitmap) => {
-        if (bitmap) document.documentElement.style.setProperty(iconProperty(name), `url("${bitmap}")`)
+        if (bitmap) drawn.push([name, bitmap])
       },
       () => undefined,
     )
   }
+  // All at once: a custom property set on the page's root restyles every element below it, and
+  // a list already shown has hundreds.
+  void chain.then(() => {
+    const root = document.documentElement.style
+    for (const [name, bitmap] of drawn) root.setProperty(iconProperty(name), `url("${bitmap}")`)
+  })
 }
 
 async function rasterize(url: string, width: number, height: number): Promise<string | null> {
