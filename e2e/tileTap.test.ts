@@ -14,7 +14,7 @@ const codeLoaded = (page: Page) =>
   )
 
 describe('a tap on a home tile', () => {
-  it('opens a list whose code loaded while home was idle and whose first page went out once, at the tap', async () => {
+  it('opens a list whose code loaded while home was idle, in the tap itself, with its first page sent once at the tap', async () => {
     await app.dev.maintenance(13, true, 'Moving the archive')
     const { context, page } = await newPhone(app.browser)
     await page.goto(app.server.url + '/')
@@ -22,15 +22,47 @@ describe('a tap on a home tile', () => {
     await enterPublic(page)
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /DocListView.*\.js$/.test(entry.name)))
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /MyFolderView.*\.js$/.test(entry.name)))
+    // the prefetch ends with the router holding the views themselves, once the page is idle,
+    // and the format icons drawn as bitmaps (13 formats and the generic sheet, closed and open)
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))))
+    await page.waitForFunction(() => [...document.documentElement.style].filter((name) => name.startsWith('--varn-icon-')).length === 28)
     const codeBefore = await codeLoaded(page)
     const since = (await app.dev.requests()).length
+    await page.evaluate(() => {
+      const marks = window as unknown as { inTap?: boolean; pushedInTap?: boolean }
+      document.addEventListener(
+        'click',
+        () => {
+          marks.inTap = true
+          setTimeout(() => (marks.inTap = false))
+        },
+        { capture: true, once: true },
+      )
+      const push = history.pushState.bind(history)
+      history.pushState = (...args) => {
+        marks.pushedInTap ??= marks.inTap === true
+        push(...args)
+      }
+    })
 
     await page.locator('[data-tile][data-cat-id="13"]').click()
     await waitForScreen(page, 'app.docList')
     await page.locator('ion-alert').filter({ hasText: 'Moving the archive' }).waitFor()
     expect(await page.locator('[data-doc-row]').count()).toBeGreaterThan(0)
 
-    // the list needed no code of its own at the tap
+    // every row paints its format's bitmap, not the SVG, and rows of one format share it
+    const icons = await page
+      .locator('[data-doc-row] .doc-row-icon')
+      .evaluateAll((spans) => spans.map((span) => [span.getAttribute('data-icon') ?? '', getComputedStyle(span).backgroundImage] as const))
+    expect(icons.filter(([, image]) => !image.startsWith('url("blob:'))).toEqual([])
+    const byName = new Map<string, Set<string>>()
+    for (const [name, image] of icons) byName.set(name, (byName.get(name) ?? new Set<string>()).add(image))
+    expect([...byName.values()].every((images) => images.size === 1)).toBe(true)
+    expect(new Set(icons.map(([, image]) => image)).size).toBe(byName.size)
+
+    // the list needed no code of its own at the tap, and its screen came in the tap's own task,
+    // not after the module system had been asked for the view again
+    expect(await page.evaluate(() => (window as unknown as { pushedInTap?: boolean }).pushedInTap)).toBe(true)
     expect((await codeLoaded(page)).filter((name) => !codeBefore.includes(name))).toEqual([])
     const requests = (await app.dev.requests()).slice(since)
     const firstPages = requests.filter((r) => r.operation === 'GetCategoryContents')

@@ -127,6 +127,10 @@ describe('development controls', () => {
     expect(requests[0].body.req.Password).toBe('***')
     expect(requests[1].body.req.TokenId).toBe(`${token.slice(0, 6)}…`)
     expect((await api.dev('/dev/telemetry')).json).toEqual([expect.objectContaining({ kind: 'analytics', name: 'screen_view', data: { screen: 'Home' } })])
+    // several records of one turn in one request, kept in order; one bad record keeps none
+    await api.dev('/dev/telemetry', { records: [{ kind: 'crash', name: 'nonFatal' }, { kind: 'analytics', name: 'logEvent', data: { event: 'search' } }] })
+    expect((await api.dev('/dev/telemetry', { records: [{ kind: 'analytics', name: 'kept?' }, { kind: 'other', name: 'x' }] })).status).toBe(400)
+    expect((await api.dev('/dev/telemetry')).json.map((r: { name: string }) => r.name)).toEqual(['screen_view', 'nonFatal', 'logEvent'])
   })
 
   it.each([

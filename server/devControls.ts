@@ -171,8 +171,14 @@ export async function handleDev(ctx: DevContext, req: IncomingMessage, res: Serv
       ctx.sessions.expireAll()
       return done()
     case '/dev/telemetry': {
-      if (body.kind !== 'analytics' && body.kind !== 'crash') throw bad('"kind" must be "analytics" or "crash"')
-      ctx.log.addTelemetry(body.kind, text(body, 'name')!, body.data)
+      // one record, or { records: [...] } for the records an app made in one turn
+      const records: unknown[] = Array.isArray(body.records) ? body.records : [body]
+      const checked = records.map((record) => {
+        const kind = isObject(record) ? record.kind : undefined
+        if (!isObject(record) || (kind !== 'analytics' && kind !== 'crash')) throw bad('"kind" must be "analytics" or "crash"')
+        return { kind: kind as 'analytics' | 'crash', name: text(record, 'name')!, data: record.data }
+      })
+      for (const record of checked) ctx.log.addTelemetry(record.kind, record.name, record.data)
       return done()
     }
     case '/dev/push/subscribe':

@@ -38,9 +38,14 @@ describe('work no one sees waits for the first screen', () => {
     await settle()
     await analytics.logEvent('later', {})
     await settle()
+    // the records held go in one request; a record of a later turn in one of its own
     expect(calls.map((call) => call.body)).toEqual([
-      { kind: 'analytics', name: 'setScreenName', data: { screenName: 'App' } },
-      { kind: 'analytics', name: 'logEvent', data: { event: 'first', params: {} } },
+      {
+        records: [
+          { kind: 'analytics', name: 'setScreenName', data: { screenName: 'App' } },
+          { kind: 'analytics', name: 'logEvent', data: { event: 'first', params: {} } },
+        ],
+      },
       { kind: 'analytics', name: 'logEvent', data: { event: 'later', params: {} } },
     ])
     expect(calls[0].url).toBe('http://app.test/dev/telemetry')

@@ -1,4 +1,4 @@
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import { loadRouteLocation, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router'
 import type { ScreenName } from '../app/ui'
 import { childPath, SHELL_PATH } from '../app/routes'
 import { detach } from '../base/detach'
@@ -18,12 +18,18 @@ type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: 
 
 /**
  * The views a tap on home opens (a category's list, My folder), loaded once home has drawn and
- * the browser is idle, so that the tap does not wait for their code and styles. A failed load
- * is left to the router, which asks again at the tap.
+ * the browser is idle, so that the tap does not wait for their code and styles. They are loaded
+ * through the router, which then keeps the views themselves in its routes: a navigation to a
+ * route whose view is still a loader waits for the module system to answer again, a task the
+ * browser runs only after the tap's ripple frames. A failed load is left to the router, which
+ * asks again at the tap.
  */
-export function prefetchFromHome(): void {
+export function prefetchFromHome(router: Router): void {
   const load = () => {
-    Promise.all([loadDocListView(), loadMyFolderView()])
+    Promise.all([
+      loadRouteLocation(router.resolve({ name: 'app.docList', params: { catId: '-1' } })),
+      loadRouteLocation(router.resolve({ name: 'app.myFolder' })),
+    ])
       .then(() => whenIdle(() => detach(import('./formatIcons').then(({ warmFormatIcons }) => warmFormatIcons()), 'format icons')))
       .catch(() => undefined)
   }

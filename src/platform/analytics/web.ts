@@ -15,12 +15,12 @@ export function createTelemetrySink(
 ): (record: TelemetryRecord) => void {
   const url = new URL('/dev/telemetry', origin).toString()
   let waiting: TelemetryRecord[] | null = after ? [] : null
-  const send = (record: TelemetryRecord) => {
+  const post = (body: unknown) => {
     try {
       fetchFn(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(record),
+        body: JSON.stringify(body),
         keepalive: true,
       })
         .then(discardBody)
@@ -28,6 +28,21 @@ export function createTelemetrySink(
     } catch {
       // best effort
     }
+  }
+  // The records of one turn go in one request: a screen's entry makes three or four at once,
+  // and each request costs the page a few milliseconds of a slow phone's tap.
+  let turn: TelemetryRecord[] | null = null
+  const send = (record: TelemetryRecord) => {
+    if (turn) {
+      turn.push(record)
+      return
+    }
+    turn = [record]
+    queueMicrotask(() => {
+      const records = turn ?? []
+      turn = null
+      post(records.length === 1 ? records[0] : { records })
+    })
   }
   const release = () => {
     const held = waiting ?? []

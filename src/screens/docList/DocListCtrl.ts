@@ -274,12 +274,22 @@ export class DocListCtrl {
     if (generation !== this.hidden.generation) return
     this.firstPageLoading = false
     const list = Array.isArray(page) ? page : []
+    // The page is gathered first and added in one step: each push onto the reactive list would
+    // signal the view again, twenty times per page.
+    const added: ServerDocument[] = []
+    const keys: number[] = []
+    let dateTo = this.dateTo
     for (const document of list) {
       // a document is never changed once received: kept raw, a render of the list reads it
       // without a reactive proxy and a dependency per field and row
-      this.listDoc.push(markRaw(document))
-      this.keys.push(this.nextKey++)
-      this.dateTo = '/Date(' + (extractTimestamp(document.DocumentDate) ?? '') + ')/'
+      added.push(markRaw(document))
+      keys.push(this.nextKey++)
+      dateTo = '/Date(' + (extractTimestamp(document.DocumentDate) ?? '') + ')/'
+    }
+    if (added.length > 0) {
+      this.listDoc.push(...added)
+      this.keys.push(...keys)
+      this.dateTo = dateTo
     }
     if (list.length < SHORT_PAGE) this.moreDataCanBeloaded = false
     ui.hideLoading()
