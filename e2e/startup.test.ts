@@ -16,6 +16,10 @@ describe('start-up', () => {
     expect(await page.getByText('Choose your access').count()).toBe(1)
     expect(await page.locator('ion-app').getAttribute('class')).toContain('normaltext')
     await screenshot(page, 'startup-login')
+    // each access answers a press with its ripple, which comes once the first frame is drawn
+    await page.waitForFunction(() => document.querySelectorAll('[data-screen="app.mainLogin"] [data-access] ion-ripple-effect').length === 3, null, {
+      timeout: 5000,
+    })
     // the start brings only what the login screen needs (about 550 KB of the app's scripts in the
     // journeys' build), not the components that only later views use (as much again)
     const startScripts = await page.evaluate(() => {

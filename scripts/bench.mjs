@@ -55,8 +55,17 @@ const lean = await startServer({ port: 0, dev: false, staticDir: `${root}dist-st
 const floor = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
 
 // BENCH_BEFORE=<a built app's folder> adds it as one more side, for measuring a change against
-// the build before it in the same run
-const before = process.env.BENCH_BEFORE ? await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_BEFORE }) : null
+// the build before it in the same run; name=folder,name=folder adds several (variants of one
+// change, measured in one run), the first of them also handed to the bench files as `before`
+const befores = (process.env.BENCH_BEFORE ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((entry, i, all) => {
+    const at = entry.indexOf('=')
+    return at > 0 ? { name: entry.slice(0, at), dir: entry.slice(at + 1) } : { name: all.length > 1 ? `before${i + 1}` : 'before', dir: entry }
+  })
+for (const side of befores) side.server = await startServer({ port: 0, dev: true, staticDir: side.dir })
+const before = befores[0]?.server ?? null
 
 const browser = await chromium.launch({
   executablePath,
@@ -69,7 +78,7 @@ const appDir = process.env.BENCH_APP ?? `${root}dist`
 // each side is reached through a proxy that counts what its server sends
 const proxied = async (server) => countingProxy(server.port)
 const proxies = { app: await proxied(app), starter: await proxied(starter), lean: await proxied(lean), floor: await proxied(floor) }
-if (before) proxies.before = await proxied(before)
+for (const side of befores) proxies[side.name] = await proxied(side.server)
 const APP_SHOWN = 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)'
 const STARTER_SHOWN = 'ion-router-outlet .ion-page:not(.ion-page-invisible)'
 const sides = [
@@ -78,7 +87,7 @@ const sides = [
   { name: 'lean', label: 'starter, required CSS only', dir: `${root}dist-starter-required-css`, later: true, shown: STARTER_SHOWN },
   { name: 'floor', dir: `${root}dist-baseline`, later: true, shown: '.ion-page' },
 ]
-if (before) sides.push({ ...sides[0], name: 'before', dir: process.env.BENCH_BEFORE })
+for (const side of befores) sides.push({ ...sides[0], name: side.name, dir: side.dir })
 for (const side of sides) Object.assign(side, { proxy: proxies[side.name], url: proxies[side.name].url + '/' })
 // BENCH_ONLY=app,before runs some sides alone (quick checks; the targets need app and starter)
 const only = process.env.BENCH_ONLY?.split(',')
@@ -132,8 +141,8 @@ for (const side of sides) {
 
 const ratio = (a, b) => (median(a) / median(b)).toFixed(2)
 if (!results.app || !results.starter || !results.lean) {
-  if (results.app && results.before) {
-    console.log(`\napp / before: first visit ${ratio(figure(results.app.first, 'firstScreen'), figure(results.before.first, 'firstScreen'))}, relaunch ${ratio(figure(results.app.again, 'firstScreen'), figure(results.before.again, 'firstScreen'))}`)
+  for (const { name } of befores.filter((side) => results.app && results[side.name])) {
+    console.log(`\napp / ${name}: first visit ${ratio(figure(results.app.first, 'firstScreen'), figure(results[name].first, 'firstScreen'))}, relaunch ${ratio(figure(results.app.again, 'firstScreen'), figure(results[name].again, 'firstScreen'))}`)
   }
   await browser.close()
   process.exit(0)
@@ -149,7 +158,7 @@ console.log(`  app / starter, required CSS only ${vs('lean')}   (target <= 1.20 
 if (results.floor) console.log(`  app / floor                      ${vs('floor')}`)
 console.log(`  longest task before the first screen, medians: ${ms(longestFirst)} / ${ms(longestAgain)}   (target <= 100 ms)`)
 console.log(`  first visit, all sent (the offline copy included): ${mb(median(figure(results.app.first, 'sent')))}   (target <= 1.2 MB)`)
-if (before) console.log(`  app / before                     ${vs('before')}`)
+for (const { name } of befores) console.log(`  app / ${name.padEnd(29)}${vs(name)}`)
 
 // BENCH_FILES=list,reading runs only those bench files after the start-up figures; none runs none
 const files = process.env.BENCH_FILES?.split(',')
@@ -161,4 +170,4 @@ for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.
 }
 
 await browser.close()
-await Promise.all([app.close(), starter.close(), lean.close(), floor.close(), before?.close(), ...Object.values(proxies).map((proxy) => proxy.close())])
+await Promise.all([app.close(), starter.close(), lean.close(), floor.close(), ...befores.map((side) => side.server.close()), ...Object.values(proxies).map((proxy) => proxy.close())])
