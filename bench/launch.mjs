@@ -58,7 +58,7 @@ async function openOnce(context, side) {
     const before = performance
       .getEntriesByType('resource')
       .filter((r) => r.responseEnd <= limit && /\.(m?js|wasm)(\?|$)/.test(new URL(r.name).pathname))
-    // the SQLite engine (its worker script and WebAssembly) is counted apart
+    // the SQLite worker's script is counted apart (what the worker fetches itself is not listed here)
     const isSqlite = (r) => /\/(worker|sqlite3)[^/]*\.(m?js|wasm)$/.test(new URL(r.name).pathname)
     const sum = (list) => list.reduce((total, r) => total + r.encodedBodySize, 0)
     const tasks = window.__bench.longTasks.filter((t) => t.start < limit)

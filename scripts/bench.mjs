@@ -127,7 +127,8 @@ for (const side of sides) {
   console.log(row('  relaunch: first screen', figure(again, 'firstScreen'), ms))
   console.log(row('  JavaScript before it (gzip)', figure(first, 'gzip'), kb))
   console.log(row('  ... as transferred (brotli)', figure(first, 'scripts'), kb))
-  console.log(row('  SQLite engine before it (sent)', figure(first, 'sqlite'), kb))
+  // the page's own requests only: the engine's library and WebAssembly, which the worker fetches, are not seen
+  console.log(row('  SQLite worker entry before it (sent)', figure(first, 'sqlite'), kb))
   console.log(row('  longest task before it', figure(first, 'longestTask'), ms))
   console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
   console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
