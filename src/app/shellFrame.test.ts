@@ -30,4 +30,12 @@ describe('the frame sliding away from a list', () => {
     expect(slide.scrolled(20 + 100, 400)).toBeUndefined()
     expect(slide.scrolled(60, 500)).toBe(false)
   })
+
+  it('comes back on a scroll up that begins right after it went away', () => {
+    const slide = createFrameSlide()
+    expect(slide.scrolled(900, 0)).toBe(true)
+    // the relayout's position, then the reader's own scroll up, all within the slide's time
+    expect(slide.scrolled(900, 100)).toBeUndefined()
+    expect(slide.scrolled(800, 200)).toBe(false)
+  })
 })

@@ -62,8 +62,9 @@ const SLIDE_TOP_PX = 8
 /**
  * When the header, the user-name line and the search bar slide away from a list and come back:
  * away after the reader has scrolled down a little past the top, back on scrolling up or at the
- * top. The scroll events of a slide's own relayout (the view grows, an end-of-list position is
- * clamped) are ignored for a moment, so the frame never flickers between the two.
+ * top. The position that follows a slide's own relayout (the view grows, an end-of-list position
+ * is clamped) is ignored when it comes within a moment, so the frame never flickers between the
+ * two; the reader's own scrolling after it counts, so a quick scroll back still brings the frame.
  */
 export function createFrameSlide(): { scrolled(top: number, now: number): boolean | undefined; reset(): void } {
   let last = 0
@@ -81,7 +82,9 @@ export function createFrameSlide(): { scrolled(top: number, now: number): boolea
         quietUntil = now + SLIDE_QUIET_MS
         return false
       }
-      if (now < quietUntil) return undefined
+      const relayout = now < quietUntil
+      quietUntil = 0
+      if (relayout) return undefined
       travel = Math.sign(delta) === Math.sign(travel) ? travel + delta : delta
       if (!away && travel > SLIDE_TRAVEL_PX) away = true
       else if (away && travel < -SLIDE_TRAVEL_PX) away = false
