@@ -187,11 +187,14 @@ export async function expectPageUnlocked(page: Page, settleMs = 1500): Promise<v
 }
 
 /**
- * Waits until no animation or transition that ends is running: axe reads colours as they are
- * painted, and a control sliding or fading in has not yet its own contrast.
+ * Waits until no animation or transition that ends is running, and no control still shows
+ * Ionic's pressed state: axe reads colours as they are painted, and a control sliding or fading
+ * in, or just tapped (iOS dims a pressed clear button to 0.4 for a moment), has not yet its own
+ * contrast.
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
+    if (document.querySelector('.ion-activated')) return false
     // a document lists none of its shadow roots' animations (Ionic's overlays and controls)
     const roots: Array<Document | ShadowRoot> = [document]
     for (let i = 0; i < roots.length; i++) {
