@@ -274,22 +274,14 @@ export class DocListCtrl {
     if (generation !== this.hidden.generation) return
     this.firstPageLoading = false
     const list = Array.isArray(page) ? page : []
-    // The page is gathered first and added in one step: each push onto the reactive list would
-    // signal the view again, twenty times per page.
-    const added: ServerDocument[] = []
-    const keys: number[] = []
-    let dateTo = this.dateTo
-    for (const document of list) {
-      // a document is never changed once received: kept raw, a render of the list reads it
-      // without a reactive proxy and a dependency per field and row
-      added.push(markRaw(document))
-      keys.push(this.nextKey++)
-      dateTo = '/Date(' + (extractTimestamp(document.DocumentDate) ?? '') + ')/'
-    }
-    if (added.length > 0) {
-      this.listDoc.push(...added)
-      this.keys.push(...keys)
-      this.dateTo = dateTo
+    const last = list.at(-1)
+    if (last) {
+      // Added in one step: each push onto the reactive list would signal the view again, twenty
+      // times per page. A document is never changed once received: kept raw, a render of the list
+      // reads it without a reactive proxy and a dependency per field and row.
+      this.listDoc.push(...list.map((document) => markRaw(document)))
+      this.keys.push(...list.map(() => this.nextKey++))
+      this.dateTo = '/Date(' + (extractTimestamp(last.DocumentDate) ?? '') + ')/'
     }
     if (list.length < SHORT_PAGE) this.moreDataCanBeloaded = false
     ui.hideLoading()
