@@ -7,7 +7,7 @@ import { connect, createServer } from 'node:net'
 const VIEWPORT = { width: 390, height: 844 }
 
 /** Runs in the page before any of its scripts. */
-function watchStart(shown) {
+export function watchStart(shown) {
   const bench = { firstScreen: null, longTasks: [] }
   window.__bench = bench
   try {
