@@ -9,7 +9,7 @@
 //   PHASES_RUNS=7 PHASES_BEFORE=name=<folder>,... PHASES_APP=<folder>
 import { chromium } from 'playwright-core'
 import { ensureChromium } from '../scripts/ensure.mjs'
-import { watchStart, median, spread, ms } from './launch.mjs'
+import { firstScreenLogged, watchStart, median, spread, ms } from './launch.mjs'
 import { loadAverage } from './load.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -34,9 +34,10 @@ async function tracedOpen(browser, context, side) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript(watchStart, side.shown)
   await browser.startTracing(undefined, { categories: CATEGORIES })
+  const shown = firstScreenLogged(page)
   await page.goto(side.url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench?.firstScreen !== null, null, { timeout: 60000, polling: 50 })
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)))
+  await shown
+  await page.waitForTimeout(100)
   const timing = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0]
     const resources = performance.getEntriesByType('resource').map((r) => ({ name: new URL(r.name).pathname, start: r.startTime, end: r.responseEnd }))
