@@ -85,7 +85,9 @@ const FLOOR_HTML = `<!doctype html><html><head><meta charset="utf-8">
     if (sessionStorage.tapAt && list.length) {
       const tapAt = Number(sessionStorage.tapAt)
       delete sessionStorage.tapAt
-      requestAnimationFrame(() => (window.firstRowMs = performance.timeOrigin + performance.now() - tapAt))
+      // told through the console: a wait that evaluates in this new page would run Playwright's
+      // own script here, a long task at 4x CPU inside the very time measured
+      requestAnimationFrame(() => console.info('bench-first-row ' + (performance.timeOrigin + performance.now() - tapAt)))
     }
   }
   new IntersectionObserver((entries) => { if (entries.at(-1).isIntersecting && ids.length) page() }, { root: scroller, rootMargin: '0px 0px 0.5% 0px' }).observe(end)
@@ -200,9 +202,9 @@ async function floorTap(browser, app) {
   await page.goto(app.url + '/bench-list-floor.html')
   await page.locator('#tile').waitFor()
   await throttle(cdp, CPU_SLOWDOWN)
+  const told = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('bench-first-row '), timeout: 60000 })
   await page.locator('#tile').click()
-  await page.waitForFunction(() => window.firstRowMs !== undefined, null, { timeout: 60000 })
-  const ms = await page.evaluate(() => window.firstRowMs)
+  const ms = Number((await told).text().split(' ')[1])
   await context.close()
   return ms
 }
