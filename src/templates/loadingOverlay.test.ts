@@ -53,14 +53,14 @@ async function state(promise: Promise<unknown>): Promise<'settled' | 'pending'> 
   return settled ? 'settled' : 'pending'
 }
 
-let frame: typeof globalThis.requestAnimationFrame | undefined
+// frames as timers: node has none
+const frames = { request: globalThis.requestAnimationFrame, cancel: globalThis.cancelAnimationFrame }
 beforeAll(() => {
-  frame = globalThis.requestAnimationFrame
   globalThis.requestAnimationFrame = (callback) => setTimeout(() => callback(0), 0) as unknown as number
+  globalThis.cancelAnimationFrame = (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>)
 })
 afterAll(() => {
-  if (frame) globalThis.requestAnimationFrame = frame
-  else delete (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame
+  Object.assign(globalThis, { requestAnimationFrame: frames.request, cancelAnimationFrame: frames.cancel })
 })
 
 describe('the loading overlay under a sheet', () => {

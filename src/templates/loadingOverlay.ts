@@ -143,8 +143,12 @@ export function createLoadingOverlay(guard: OverlayGuard | null, options: Loadin
     if (graceRunning || graceMs <= 0) return
     graceRunning = true
     graceOver = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => endGrace(), graceMs)
+      // counted from the frame that shows the tap's result: a slow device's work up to that frame
+      // (a screen being built) is not yet time spent waiting
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const frame = requestAnimationFrame(() => (timer = setTimeout(() => endGrace(), graceMs)))
       endGrace = () => {
+        cancelAnimationFrame(frame)
         clearTimeout(timer)
         graceRunning = false
         endGrace = () => undefined
