@@ -50,8 +50,21 @@ describe('the first screens, sheets and alerts', () => {
     await sheet.getByRole('button', { name: 'OK' }).click()
     await page.locator('ion-loading').waitFor()
     await check(page, `${name}-loading`)
-    await page.locator('ion-alert').filter({ hasText: 'Error' }).waitFor()
+    const error = page.locator('ion-alert').filter({ hasText: 'Error' })
+    await error.waitFor()
+    // The alert closes itself after 2200 ms (the sign-in journey times that), and on a loaded
+    // machine the check can take longer: its closing is held until the check is done, so that
+    // axe never reads it mid-fade.
+    await error.evaluate((el: HTMLIonAlertElement) => {
+      const dismiss = el.dismiss.bind(el)
+      const held = new Promise<void>((resolve) => ((window as unknown as { releaseAlert: () => void }).releaseAlert = resolve))
+      el.dismiss = async (...args) => {
+        await held
+        return dismiss(...args)
+      }
+    })
     await check(page, `${name}-wrong-password`)
+    await page.evaluate(() => (window as unknown as { releaseAlert: () => void }).releaseAlert())
     await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 5000 })
 
     await sheet.locator('input[name=password]').fill('Talvor-nominated-1')
