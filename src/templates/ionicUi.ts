@@ -211,7 +211,13 @@ function openViewerSheet(
   opening?.catch(() => undefined)
   const sheet = import('./modals/PdfViewerSheet.vue')
   // and its first page drawn meanwhile, for the box the sheet had last time
-  const first = opening ? sheet.then((module) => module.drawFirstPage(opening)).catch(() => null) : null
+  let first = opening ? sheet.then((module) => module.drawFirstPage(opening)).catch(() => null) : null
+  // handed over once: a sheet's props can outlive it, and must not hold its page's canvas
+  const takeFirst = () => {
+    const taken = first
+    first = null
+    return taken
+  }
   let handedOver = false
   const shown = sheet
     .then(async (module) => {
@@ -223,7 +229,7 @@ function openViewerSheet(
       handedOver = true
       const element = await (await overlays()).modal({
         component: module.default,
-        componentProps: { request, pdf, opening, first, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
+        componentProps: { request, pdf, opening, first: takeFirst, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
         cssClass: 'varn-viewer-sheet',
         htmlAttributes: { 'aria-label': request.title },
       })

@@ -138,7 +138,7 @@ describe('page 1 drawn before the view was built', () => {
     const make = (first: Promise<ReturnType<typeof drawnBefore> | null>) =>
       new PdfPager(
         { open: async () => handle },
-        { canvas, scroller, scale: 'page-fit', page: pageBox, textLayer, first, onCanvas: (c) => void (shown = c), onText: (page, text) => texts.push([page, text?.items ?? null]) },
+        { canvas, scroller, scale: 'page-fit', page: pageBox, textLayer, first: () => first, onCanvas: (c) => void (shown = c), onText: (page, text) => texts.push([page, text?.items ?? null]) },
       )
     return { make, drawn, pageBox, canvas, textLayer, texts, shown: () => shown }
   }

@@ -35,8 +35,8 @@ export interface PdfPagerOptions {
   sized?(): Promise<void>
   /** the text layer of the page drawn is laid (null: the page was overtaken before) */
   onText?(page: number, text: PdfTextLayer | null): void
-  /** page 1 drawn before the view was built: its canvas takes the place of `canvas` */
-  first?: Promise<FirstPage | null>
+  /** page 1 drawn before the view was built, taken once: its canvas takes the place of `canvas` */
+  first?(): Promise<FirstPage | null> | null
   /** the canvas now showing the page, after one drawn before took the place of the first */
   onCanvas?(canvas: HTMLCanvasElement): void
 }
@@ -82,7 +82,7 @@ export class PdfPager {
     this.pageCount = doc.pageCount
     this.page = 1
     this.changed()
-    const first = this.options.first ? await this.options.first : null
+    const first = (await this.options.first?.()) ?? null
     if (!first || this.destroyed || !this.adopt(first)) {
       await this.draw()
       return
