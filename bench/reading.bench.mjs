@@ -83,7 +83,8 @@ async function readTimed(page, docId) {
   if (!(await row.locator('[data-action="read"]').count())) await row.locator('.doc-row-main').click()
   const button = row.locator('[data-action="read"]')
   await button.evaluate((element) => {
-    window.__readTimed = { tap: null, drawn: null }
+    window.__readTimed = { tap: null, drawn: null, up: false }
+    document.addEventListener('ionModalDidPresent', () => void (window.__readTimed.up = true), { once: true })
     element.addEventListener('pointerdown', () => void (window.__readTimed.tap = performance.now()), { capture: true, once: true })
     const watch = new MutationObserver(() => {
       const canvas = document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
@@ -209,7 +210,9 @@ async function appRound(browser, app, doc, withFind) {
   const opened = await readTimed(page, doc.id)
   await closeViewer(page)
   const reopened = await readTimed(page, doc.id)
-  // next page: the tap on ">" to page 2 in the canvas, then its text layer
+  // next page: the tap on ">" to page 2 in the canvas, then its text layer, on a sheet that is up
+  // (page 1 can be drawn while the sheet still enters, and a tap then would race its entrance)
+  await page.waitForFunction(() => window.__readTimed.up, undefined, { polling: 'raf', timeout: 120000 })
   const next = await page.evaluate(
     () =>
       new Promise((resolve) => {

@@ -252,17 +252,20 @@ describe('the reader', () => {
   it('draws page 1 once, at the size it is shown, on a download and on a cached reopening', async () => {
     const { page, context } = await newPhone(app.browser)
     await openCategory(page, REPORT.catId)
-    // every sizing of the page's canvas is a draw of it
+    // every sizing of a canvas is a draw into it; the page's canvas can be drawn before the sheet
+    // holds it, so the sizes are kept per canvas and read for the one shown
     await page.evaluate(() => {
-      const sizes: number[] = []
-      ;(window as unknown as { canvasSizes: number[] }).canvasSizes = sizes
+      const sizes = new WeakMap<HTMLCanvasElement, number[]>()
+      ;(window as unknown as { canvasSizes: WeakMap<HTMLCanvasElement, number[]> }).canvasSizes = sizes
       const width = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width')!
       Object.defineProperty(HTMLCanvasElement.prototype, 'width', {
         get() {
           return width.get!.call(this)
         },
         set(value: number) {
-          if ((this as HTMLCanvasElement).classList.contains('pdf-canvas')) sizes.push(value)
+          const list = sizes.get(this as HTMLCanvasElement) ?? []
+          list.push(value)
+          sizes.set(this as HTMLCanvasElement, list)
           width.set!.call(this, value)
         },
       })
@@ -272,12 +275,19 @@ describe('the reader', () => {
       await page.waitForFunction(() => document.querySelector<HTMLElement>('ion-modal .pdf-canvas')?.dataset.drawn?.startsWith('1:'), undefined, { timeout: 20000 })
       await textLaid(page)
       await animationsSettled(page)
-      const { sizes, shown } = await page.evaluate(() => ({
-        sizes: (window as unknown as { canvasSizes: number[] }).canvasSizes.splice(0),
-        shown: Math.round(document.querySelector('ion-modal .pdf-canvas')!.getBoundingClientRect().width * devicePixelRatio),
-      }))
+      const { sizes, shown } = await page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('ion-modal .pdf-canvas')!
+        return {
+          sizes: (window as unknown as { canvasSizes: WeakMap<HTMLCanvasElement, number[]> }).canvasSizes.get(canvas) ?? [],
+          shown: Math.round(canvas.getBoundingClientRect().width * devicePixelRatio),
+        }
+      })
       expect(sizes, opening).toHaveLength(1)
       expect(Math.abs(sizes[0] - shown), `${opening}: drawn ${sizes[0]} px wide, shown ${shown}`).toBeLessThanOrEqual(1)
+      // drawn before the sheet held it or not, the page keeps its name and its text
+      const canvas = sheet(page).getByRole('img', { name: /, page 1 of \d+$/ })
+      await expect.poll(() => canvas.count()).toBe(1)
+      expect(await sheet(page).locator('.pdf-text').innerText(), opening).toMatch(/\w{3,}/)
       await closeSheet(page)
     }
     await context.close()

@@ -209,8 +209,17 @@ function openViewerSheet(
   // the file is read and parsed while the sheet is built and waits its turn; the view takes it over
   const opening = pdf?.open(request.url)
   opening?.catch(() => undefined)
+  const sheet = import('./modals/PdfViewerSheet.vue')
+  // and its first page drawn meanwhile, for the box the sheet had last time
+  let first = opening ? sheet.then((module) => module.drawFirstPage(opening)).catch(() => null) : null
+  // handed over once: a sheet's props can outlive it, and must not hold its page's canvas
+  const takeFirst = () => {
+    const taken = first
+    first = null
+    return taken
+  }
   let handedOver = false
-  const shown = import('./modals/PdfViewerSheet.vue')
+  const shown = sheet
     .then(async (module) => {
       if (closedByCode || !pdf) return
       // a loading overlay still on its way in is up first: the sheet is made after it, so it
@@ -220,7 +229,7 @@ function openViewerSheet(
       handedOver = true
       const element = await (await overlays()).modal({
         component: module.default,
-        componentProps: { request, pdf, opening, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
+        componentProps: { request, pdf, opening, first: takeFirst, dismiss: () => element.dismiss(undefined, 'user').catch(() => undefined) },
         cssClass: 'varn-viewer-sheet',
         htmlAttributes: { 'aria-label': request.title },
       })

@@ -71,19 +71,25 @@ describe('the pager gestures', () => {
   })
 })
 
+/** a document of three pages that notes each page it draws */
+function recording() {
+  const drawn: number[] = []
+  const handle: PdfDocumentHandle = {
+    pageCount: 3,
+    drawPage: async (page) => {
+      drawn.push(page)
+      return { width: 300, height: 420, text: Promise.resolve(null) }
+    },
+    pageText: async () => [],
+    outline: async () => [],
+    destroy: async () => undefined,
+  }
+  return { drawn, handle }
+}
+
 describe('the first draw', () => {
   it('waits for the box to have its size, then draws the page asked for last, once', async () => {
-    const drawn: number[] = []
-    const handle: PdfDocumentHandle = {
-      pageCount: 3,
-      drawPage: async (page) => {
-        drawn.push(page)
-        return { width: 300, height: 420, text: Promise.resolve(null) }
-      },
-      pageText: async () => [],
-      outline: async () => [],
-      destroy: async () => undefined,
-    }
+    const { drawn, handle } = recording()
     let laidOut = () => {}
     const sized = new Promise<void>((resolve) => (laidOut = resolve))
     const scroller = document.createElement('div')
@@ -99,5 +105,81 @@ describe('the first draw', () => {
     await Promise.all([opened, moved])
     expect(drawn).toEqual([3])
     expect(canvas.dataset.drawn).toBe('3:1')
+  })
+})
+
+describe('page 1 drawn before the view was built', () => {
+  function drawnBefore(box: { width: number; height: number }) {
+    const canvas = document.createElement('canvas')
+    const textLayer = document.createElement('div')
+    textLayer.classList.add('textLayer')
+    textLayer.style.width = '300px'
+    const span = document.createElement('span')
+    span.textContent = 'Weekly report'
+    textLayer.appendChild(span)
+    const text = { items: ['Weekly report'], elements: [span] }
+    return { canvas, textLayer, box, drawn: { width: 300, height: 420, text: Promise.resolve(text) } }
+  }
+
+  function view(box: { width: number; height: number }) {
+    const { drawn, handle } = recording()
+    const scroller = document.createElement('div')
+    Object.defineProperty(scroller, 'clientWidth', { value: box.width })
+    Object.defineProperty(scroller, 'clientHeight', { value: box.height })
+    const pageBox = document.createElement('div')
+    const canvas = document.createElement('canvas')
+    canvas.className = 'pdf-canvas'
+    canvas.setAttribute('role', 'img')
+    const textLayer = document.createElement('div')
+    pageBox.append(canvas, textLayer)
+    scroller.appendChild(pageBox)
+    const texts: Array<[number, string[] | null]> = []
+    let shown: HTMLCanvasElement | null = null
+    const make = (first: Promise<ReturnType<typeof drawnBefore> | null>) =>
+      new PdfPager(
+        { open: async () => handle },
+        { canvas, scroller, scale: 'page-fit', page: pageBox, textLayer, first: () => first, onCanvas: (c) => void (shown = c), onText: (page, text) => texts.push([page, text?.items ?? null]) },
+      )
+    return { make, drawn, pageBox, canvas, textLayer, texts, shown: () => shown }
+  }
+
+  it.each([
+    { case: 'the box it was drawn for', box: { width: 390, height: 700 }, draws: [] },
+    { case: 'a box of another size', box: { width: 768, height: 900 }, draws: [1] },
+  ])('takes the place of the view canvas, its text moved over, and is drawn again only for $case', async ({ box, draws }) => {
+    const v = view(box)
+    const first = drawnBefore({ width: 390, height: 700 })
+    await v.make(Promise.resolve(first)).open('x.pdf')
+    await settle()
+    expect(v.pageBox.firstElementChild).toBe(first.canvas)
+    expect(v.shown()).toBe(first.canvas)
+    expect(first.canvas.className).toBe('pdf-canvas')
+    expect(first.canvas.getAttribute('role')).toBe('img')
+    expect(first.canvas.style.width).toBe('300px')
+    expect(v.drawn).toEqual(draws)
+    expect(first.canvas.dataset.drawn).toBe(`1:${draws.length + 1}`)
+    if (draws.length === 0) {
+      expect(v.textLayer.textContent).toBe('Weekly report')
+      expect(v.textLayer.classList.contains('textLayer')).toBe(true)
+      expect(v.texts).toEqual([[1, ['Weekly report']]])
+    } else {
+      // the draw for the real box owns the text layer
+      expect(v.textLayer.textContent).toBe('')
+    }
+  })
+
+  it('is not taken when the reader moved on before it was ready, or when it could not be drawn', async () => {
+    for (const late of [true, false]) {
+      const v = view({ width: 390, height: 700 })
+      let ready: (value: ReturnType<typeof drawnBefore> | null) => void = () => undefined
+      const viewer = v.make(new Promise((resolve) => (ready = resolve)))
+      const opened = viewer.open('x.pdf')
+      await settle()
+      if (late) await viewer.goTo(3)
+      ready(late ? drawnBefore({ width: 390, height: 700 }) : null)
+      await opened
+      expect(v.pageBox.firstElementChild).toBe(v.canvas)
+      expect(v.drawn).toEqual(late ? [3, 3] : [1])
+    }
   })
 })

@@ -1,4 +1,5 @@
 import { detach } from '../../base/detach'
+import type { FirstPage } from './firstPage'
 import type { PdfDocumentHandle, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
 
 export const MIN_ZOOM = 0.5
@@ -34,6 +35,10 @@ export interface PdfPagerOptions {
   sized?(): Promise<void>
   /** the text layer of the page drawn is laid (null: the page was overtaken before) */
   onText?(page: number, text: PdfTextLayer | null): void
+  /** page 1 drawn before the view was built, taken once: its canvas takes the place of `canvas` */
+  first?(): Promise<FirstPage | null> | null
+  /** the canvas now showing the page, after one drawn before took the place of the first */
+  onCanvas?(canvas: HTMLCanvasElement): void
 }
 
 function clampZoom(zoom: number): number {
@@ -54,11 +59,13 @@ export class PdfPager {
   private pinchStart: { distance: number; zoom: number } | null = null
   private readonly cleanups: Array<() => void> = []
   private drawn = { width: 0, height: 0 }
+  private canvas: HTMLCanvasElement
 
   constructor(
     private readonly port: PdfPort,
     private readonly options: PdfPagerOptions,
   ) {
+    this.canvas = options.canvas
     this.listenForPinch()
     if (options.gestures) this.listenForSwipeAndDoubleTap()
   }
@@ -75,7 +82,44 @@ export class PdfPager {
     this.pageCount = doc.pageCount
     this.page = 1
     this.changed()
-    await this.draw()
+    const first = (await this.options.first?.()) ?? null
+    if (!first || this.destroyed || !this.adopt(first)) {
+      await this.draw()
+      return
+    }
+    // drawn for the box the view was expected to have: drawn again only if it has another
+    const { scroller, sized } = this.options
+    const draws = this.draws
+    if (sized) await sized()
+    if (this.destroyed || this.draws !== draws) return
+    if (Math.abs(scroller.clientWidth - first.box.width) >= 2 || Math.abs(scroller.clientHeight - first.box.height) >= 2) {
+      await this.draw()
+      return
+    }
+    const text = await first.drawn.text
+    // a later draw, or one on its way, owns the view's text layer by now
+    if (this.destroyed || this.draws !== draws || this.page !== 1 || this.zoom !== 1) return
+    const { textLayer, onText } = this.options
+    if (text && textLayer) {
+      textLayer.classList.add(...first.textLayer.classList)
+      textLayer.style.cssText = first.textLayer.style.cssText
+      textLayer.replaceChildren(...first.textLayer.childNodes)
+    }
+    onText?.(1, text)
+  }
+
+  /** Shows page 1 drawn before the view was built, in place of the view's own canvas. */
+  private adopt(first: FirstPage): boolean {
+    if (this.page !== 1 || this.zoom !== 1 || this.draws > 0) return false
+    const own = this.canvas
+    const drawn = first.canvas
+    // it takes the place, look and name of the view's canvas
+    for (const { name, value } of [...own.attributes]) if (name !== 'width' && name !== 'height') drawn.setAttribute(name, value)
+    own.replaceWith(drawn)
+    this.canvas = drawn
+    this.options.onCanvas?.(drawn)
+    this.shown(1, first.drawn)
+    return true
   }
 
   goTo(page: number): Promise<void> {
@@ -115,7 +159,7 @@ export class PdfPager {
     this.changed()
     await this.draw()
     if (before) {
-      const target = this.options.page ?? this.options.canvas
+      const target = this.options.page ?? this.canvas
       const after = target.getBoundingClientRect()
       scroller.scrollBy({ left: after.left + before.x * factor - at.x, top: after.top + before.y * factor - at.y })
     }
@@ -132,7 +176,7 @@ export class PdfPager {
   }
 
   private pagePoint(at: { x: number; y: number }): { x: number; y: number } | null {
-    const target = this.options.page ?? this.options.canvas
+    const target = this.options.page ?? this.canvas
     const rect = target.getBoundingClientRect()
     if (rect.width === 0) return null
     return { x: Math.min(rect.width, Math.max(0, at.x - rect.left)), y: Math.min(rect.height, Math.max(0, at.y - rect.top)) }
@@ -142,7 +186,8 @@ export class PdfPager {
   async draw(): Promise<void> {
     const doc = this.doc
     if (!doc || this.destroyed) return
-    const { canvas, scroller, scale, page, textLayer, sized } = this.options
+    const { scroller, scale, textLayer, sized } = this.options
+    const canvas = this.canvas
     const win = canvas.ownerDocument.defaultView
     const number = this.page
     try {
@@ -155,21 +200,29 @@ export class PdfPager {
         pixelRatio: win?.devicePixelRatio ?? 1,
         textLayer,
       })
-      this.drawn = { width: size.width, height: size.height }
-      canvas.style.width = size.width + 'px'
-      canvas.style.height = size.height + 'px'
-      if (page) {
-        page.style.width = size.width + 'px'
-        page.style.height = size.height + 'px'
-      }
-      this.stretch(1)
-      // which page the canvas holds, and how many draws it took (journeys and the bench wait on it)
-      canvas.dataset.drawn = `${number}:${++this.draws}`
+      if (canvas !== this.canvas) return
+      this.shown(number, size)
       const onText = this.options.onText
       if (onText) detach(size.text.then((text) => !this.destroyed && onText(number, number === this.page ? text : null)), 'pdf text layer')
     } catch {
       // a draw overtaken by the next one, or a closed viewer: the newer draw shows the page
     }
+  }
+
+  /** Sizes the view to a page just drawn. */
+  private shown(number: number, size: { width: number; height: number }): void {
+    const { canvas } = this
+    const { page } = this.options
+    this.drawn = { width: size.width, height: size.height }
+    canvas.style.width = size.width + 'px'
+    canvas.style.height = size.height + 'px'
+    if (page) {
+      page.style.width = size.width + 'px'
+      page.style.height = size.height + 'px'
+    }
+    this.stretch(1)
+    // which page the canvas holds, and how many draws it took (journeys and the bench wait on it)
+    canvas.dataset.drawn = `${number}:${++this.draws}`
   }
 
   async destroy(): Promise<void> {
@@ -243,7 +296,7 @@ export class PdfPager {
   /** The drawn page stretched by a factor while fingers move; 1 puts it back. */
   private stretch(factor: number): void {
     this.stretched = factor
-    const target = this.options.page ?? this.options.canvas
+    const target = this.options.page ?? this.canvas
     target.style.transformOrigin = '0 0'
     target.style.transform = factor === 1 ? '' : `scale(${factor})`
   }

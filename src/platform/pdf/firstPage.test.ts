@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { drawFirstPage, forgetFitBox, rememberFitBox } from './firstPage'
+import type { PdfDocumentHandle, PdfDrawTarget } from './types'
+
+function handle(targets: PdfDrawTarget[], fails = false): PdfDocumentHandle {
+  return {
+    pageCount: 2,
+    drawPage: async (_page, _scale, target) => {
+      if (fails) throw 'cancelled'
+      targets.push(target)
+      return { width: 300, height: 420, text: Promise.resolve(null) }
+    },
+    pageText: async () => [],
+    outline: async () => [],
+    destroy: async () => undefined,
+  }
+}
+
+const resize = (width: number, height: number) => {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true })
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true })
+}
+
+describe('page 1 drawn before the viewer is built', () => {
+  afterEach(() => {
+    forgetFitBox()
+    document.body.replaceChildren()
+  })
+
+  it('is drawn for the box of the last opening in a window of the same size, into a canvas of its own', async () => {
+    resize(390, 844)
+    rememberFitBox(window, { width: 390, height: 700 })
+    const targets: PdfDrawTarget[] = []
+    const first = await drawFirstPage(Promise.resolve(handle(targets)), window)
+    expect(targets).toHaveLength(1)
+    expect(targets[0].box).toEqual({ width: 390, height: 700 })
+    expect(targets[0].canvas).toBe(first?.canvas)
+    expect(targets[0].textLayer).toBe(first?.textLayer)
+    expect(first?.canvas.isConnected).toBe(false)
+  })
+
+  it.each([
+    { case: 'no opening before', remember: false, turned: false, large: false, fails: false },
+    { case: 'the window turned since', remember: true, turned: true, large: false, fails: false },
+    { case: 'large text switched on since', remember: true, turned: false, large: true, fails: false },
+    { case: 'the document closed before its page was drawn', remember: true, turned: false, large: false, fails: true },
+  ])('is not drawn after $case', async ({ remember, turned, large, fails }) => {
+    resize(390, 844)
+    if (remember) rememberFitBox(window, { width: 390, height: 700 })
+    if (turned) resize(844, 390)
+    if (large) document.body.innerHTML = '<ion-app class="zoomtext"></ion-app>'
+    const targets: PdfDrawTarget[] = []
+    expect(await drawFirstPage(Promise.resolve(handle(targets, fails)), window)).toBeNull()
+    if (!fails) expect(targets).toHaveLength(0)
+  })
+})

@@ -1,0 +1,56 @@
+import type { PdfDocumentHandle, PdfDrawn } from './types'
+
+/** Page 1 drawn, fitted, into a canvas and a text layer of its own, before the view that shows it exists. */
+export interface FirstPage {
+  canvas: HTMLCanvasElement
+  textLayer: HTMLElement
+  /** the box it was fitted to */
+  box: { width: number; height: number }
+  drawn: PdfDrawn
+}
+
+type Box = { width: number; height: number }
+
+/** the fitted view's box at the last opening, with the window it was measured in */
+let last: { window: string; box: Box } | null = null
+
+function windowKey(win: Window): string {
+  // large text changes the sheet's chrome, and with it the box left to the page
+  const large = win.document.querySelector('ion-app.zoomtext') !== null
+  return `${win.innerWidth}x${win.innerHeight}@${win.devicePixelRatio}${large ? ':large' : ''}`
+}
+
+/** Remembers the box a fitted view had, so that the next opening can draw its page before the view is built. */
+export function rememberFitBox(win: Window, box: Box): void {
+  if (box.width > 0 && box.height > 0) last = { window: windowKey(win), box: { ...box } }
+}
+
+/** The box the next fitted view will have: the last one's, in a window of the same size; null when unknown. */
+export function expectedFitBox(win: Window): Box | null {
+  return last && last.window === windowKey(win) ? { ...last.box } : null
+}
+
+/**
+ * Draws page 1 of a document on its way into a canvas not yet shown, fitted to the box the view is
+ * expected to have, so the view can take it over drawn. Null when the box is not known or the
+ * document does not open.
+ */
+export async function drawFirstPage(opening: Promise<PdfDocumentHandle>, win: Window = window): Promise<FirstPage | null> {
+  const box = expectedFitBox(win)
+  if (!box) return null
+  try {
+    const doc = await opening
+    const canvas = win.document.createElement('canvas')
+    const textLayer = win.document.createElement('div')
+    const drawn = await doc.drawPage(1, 'page-fit', { canvas, box, zoom: 1, pixelRatio: win.devicePixelRatio || 1, textLayer })
+    return { canvas, textLayer, box, drawn }
+  } catch {
+    // not opened, or closed before it was drawn: the view draws for itself
+    return null
+  }
+}
+
+/** for tests: forgets the last box */
+export function forgetFitBox(): void {
+  last = null
+}
