@@ -83,7 +83,8 @@ async function readTimed(page, docId) {
   if (!(await row.locator('[data-action="read"]').count())) await row.locator('.doc-row-main').click()
   const button = row.locator('[data-action="read"]')
   await button.evaluate((element) => {
-    window.__readTimed = { tap: null, drawn: null, up: false }
+    let drawn = () => undefined
+    window.__readTimed = { tap: null, drawn: null, up: false, done: new Promise((resolve) => (drawn = resolve)) }
     document.addEventListener('ionModalDidPresent', () => void (window.__readTimed.up = true), { once: true })
     element.addEventListener('pointerdown', () => void (window.__readTimed.tap = performance.now()), { capture: true, once: true })
     const watch = new MutationObserver(() => {
@@ -91,15 +92,18 @@ async function readTimed(page, docId) {
       if (canvas?.dataset.drawn?.startsWith('1:')) {
         window.__readTimed.drawn = performance.now()
         watch.disconnect()
+        drawn()
       }
     })
     watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] })
   })
   const start = Date.now()
   await button.click()
-  await page.waitForFunction(() => window.__readTimed.drawn !== null, undefined, { polling: 'raf', timeout: 120000 })
+  // awaited as a promise in the page: a wait polling every frame would evaluate in the page
+  // inside the very time measured, as the floor's own figures are not
+  await page.evaluate(() => window.__readTimed.done)
   const wall = Date.now() - start
-  const { tap, drawn } = await page.evaluate(() => window.__readTimed)
+  const { tap, drawn } = await page.evaluate(() => ({ tap: window.__readTimed.tap, drawn: window.__readTimed.drawn }))
   return { ms: drawn - tap, wall }
 }
 
