@@ -22,14 +22,18 @@ export function createWebDownload(files: FilesPort, fetchFn: typeof fetch = (...
         freshCopyOf(files).keep(path, [bytes])
         return path
       }
-      // the file is made while the request is on its way; a failure of either leaves the file to
-      // the caller's removal, so the making is waited for before the failure goes up
-      const making = fileHandleAt(path)
+      // the file and its writer are made while the request is on its way; a failure of either
+      // leaves the file to the caller's removal, so the making is waited for before it goes up
+      const making = fileHandleAt(path).then(async (made) => ({ ...made, writer: (await made.handle.createWritable()).getWriter() }))
+      const release = async (why: unknown) => {
+        const made = await making.catch(() => null)
+        await made?.writer.abort(why).catch(() => undefined)
+      }
       let response: Response
       try {
         response = await fetchFn(url, DOWNLOAD_REQUEST)
       } catch (error) {
-        await making.catch(() => undefined)
+        await release(error)
         throw error
       }
       let made: Awaited<typeof making>
@@ -39,39 +43,38 @@ export function createWebDownload(files: FilesPort, fetchFn: typeof fetch = (...
         await discardBody(response)
         throw error
       }
-      const { parent, name, handle } = made
-      if (response.status >= 400) {
-        await discardBody(response)
-        throw new Error('Download failed with HTTP status ' + response.status)
-      }
-      const header = response.headers.get('content-length')
-      const parsed = header === null ? NaN : Number(header)
-      const total = Number.isFinite(parsed) && !response.headers.get('content-encoding') ? parsed : null
-      const writable = await handle.createWritable()
+      const { parent, name, writer } = made
       const chunks: Uint8Array[] = []
       try {
+        if (response.status >= 400) {
+          await discardBody(response)
+          throw new Error('Download failed with HTTP status ' + response.status)
+        }
+        const header = response.headers.get('content-length')
+        const parsed = header === null ? NaN : Number(header)
+        const total = Number.isFinite(parsed) && !response.headers.get('content-encoding') ? parsed : null
         let received = 0
+        // each chunk is handed to the writer as it comes, its write not awaited: the writer
+        // keeps them in order, and the close reports any write that failed
+        const put = (chunk: Uint8Array) => {
+          writer.write(chunk as BufferSource).catch(() => undefined)
+          chunks.push(chunk)
+          received += chunk.byteLength
+          onProgress?.({ bytes: received, total })
+        }
         const reader = response.body?.getReader()
         if (reader) {
           for (;;) {
             const { done, value } = await reader.read()
             if (done) break
-            await writable.write(value as BufferSource)
-            chunks.push(value)
-            received += value.byteLength
-            onProgress?.({ bytes: received, total })
+            put(value)
           }
-        } else {
-          const bytes = new Uint8Array(await response.arrayBuffer())
-          await writable.write(bytes as BufferSource)
-          chunks.push(bytes)
-          onProgress?.({ bytes: bytes.byteLength, total })
-        }
-        await writable.close()
+        } else put(new Uint8Array(await response.arrayBuffer()))
+        await writer.close()
         freshCopyOf(files).keep(path, chunks)
         return path
       } catch (error) {
-        await writable.abort().catch(() => undefined)
+        await writer.abort(error).catch(() => undefined)
         await parent.removeEntry(name).catch(() => undefined)
         throw error
       }

@@ -227,14 +227,17 @@ function createOpfsFiles(): FilesPort {
       await copyInto(from, to)
     },
     async move(from, to) {
+      const toNames = parseOpfsPath(to).names
+      // the two folders are looked up together
+      const targetFolder = toNames.length > 0 ? parentOf(toNames, to) : null
+      targetFolder?.catch(() => undefined)
       const source = await requireEntry(from)
       const movable = source.handle as FileSystemFileHandle & {
         move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>
       }
-      const toNames = parseOpfsPath(to).names
-      if (source.kind === 'file' && typeof movable.move === 'function' && toNames.length > 0) {
+      if (source.kind === 'file' && typeof movable.move === 'function' && targetFolder) {
         // a rename within the origin's storage: no bytes are copied
-        await movable.move(await parentOf(toNames, to), toNames[toNames.length - 1])
+        await movable.move(await targetFolder, toNames[toNames.length - 1])
         return
       }
       await copyInto(from, to)
