@@ -194,7 +194,8 @@ export async function expectPageUnlocked(page: Page, settleMs = 1500): Promise<v
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    if (document.querySelector('.ion-activated')) return false
+    // work still within the loading overlay's grace: the overlay may yet fade in
+    if (document.querySelector('.ion-activated, .varn-loading-shield')) return false
     // a document lists none of its shadow roots' animations (Ionic's overlays and controls)
     const roots: Array<Document | ShadowRoot> = [document]
     for (let i = 0; i < roots.length; i++) {
@@ -207,6 +208,14 @@ export async function animationsSettled(page: Page): Promise<void> {
       }),
     )
   })
+}
+
+/**
+ * Waits until the work behind a loading overlay is over: the overlay hidden, or never shown
+ * because the work ended within its grace.
+ */
+export async function loadingSettled(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.varn-loading-shield, ion-loading:not(.overlay-hidden)'), undefined, { timeout })
 }
 
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Dialog, Page } from 'playwright-core'
-import { expectAccessible, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { expectAccessible, loadingSettled, newPhone, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 
@@ -26,9 +26,6 @@ function alertWith(page: Page, title: string) {
   return page.locator('ion-alert').filter({ hasText: title })
 }
 
-async function loadingGone(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 })
-}
 
 async function rowAction(page: Page, format: string, action: 'read' | 'add' | 'share') {
   const target = row(page, format)
@@ -137,7 +134,7 @@ describe('reading', () => {
     expect(text).not.toContain('Ã')
     // the header page's large text is not refused by the page's policy, which the frame inherits
     expect(await frame.locator('body').evaluate((body) => getComputedStyle(body).fontSize)).toBe('40px')
-    await loadingGone(page)
+    await loadingSettled(page)
     await screenshot(page, 'inapp-browser-html')
     await expectAccessible(page, 'in-app browser')
     expect(await smallTouchTargets(page)).toEqual([])
@@ -168,7 +165,7 @@ describe('reading', () => {
     ])
     await rowAction(third.page, 'docx', 'read')
     expect(['tab', 'download']).toContain(await outside)
-    await loadingGone(third.page)
+    await loadingSettled(third.page)
     await third.context.close()
   })
 
@@ -193,7 +190,7 @@ describe('reading', () => {
     const download = page.waitForEvent('download', { timeout: 20000 })
     await rowAction(page, 'pdf', 'share')
     expect((await download).suggestedFilename()).toMatch(/\.pdf$/)
-    await loadingGone(page)
+    await loadingSettled(page)
     await context.close()
   })
 
@@ -206,7 +203,7 @@ describe('reading', () => {
     const report = alertWith(page, 'Error')
     await report.waitFor({ timeout: 20000 })
     expect(await report.textContent()).toContain('An error occurred while opening the document')
-    await loadingGone(page)
+    await loadingSettled(page)
     await screenshot(page, 'report-alert')
     await expectAccessible(page, 'report alert')
     expect(await smallTouchTargets(page)).toEqual([])
@@ -388,7 +385,7 @@ describe('reading', () => {
     expect(await overlay.locator('iframe').count()).toBe(0)
     await overlay.getByRole('button', { name: 'Next page' }).click()
     await overlay.getByText('2 / ').waitFor()
-    await loadingGone(page)
+    await loadingSettled(page)
     await screenshot(page, 'inapp-browser-pdf-ios')
     await expectAccessible(page, 'in-app browser with a PDF')
     expect(await smallTouchTargets(page)).toEqual([])
@@ -435,7 +432,7 @@ describe('hand-offs', () => {
     await download
     const downloaded = toast('Downloaded to your device')
     await downloaded.waitFor({ timeout: 20000 })
-    await loadingGone(page)
+    await loadingSettled(page)
     // read out without taking the focus or hiding the page
     expect(await downloaded.evaluate((el) => el.shadowRoot?.querySelector('[aria-live="polite"]')?.textContent?.trim())).toBe('Downloaded to your device')
     const [toastBox, footerBox] = await Promise.all([

@@ -305,14 +305,17 @@ describe('the reader', () => {
       )
     })
     const steps = () => page.evaluate(() => (window as unknown as { overlaySteps: string[] }).overlaySteps.splice(0))
-    // the first opening downloads; the second finds the copy in the cache, long before the overlay is up
+    // the first opening downloads slowly; the second finds the copy in the cache, within the overlay's grace
     for (const opening of ['downloaded', 'cached']) {
+      // a download that outlasts the overlay's grace, so that the overlay is shown
+      if (opening === 'downloaded') await app.dev.fault('getfile', 'slow', { delayMs: 900, times: 1 })
       await read(page, REPORT.id)
+      await page.waitForFunction(() => (window as unknown as { overlaySteps: string[] }).overlaySteps.includes('ionModalDidPresent'), undefined, { timeout: 10000 })
       await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 10000 })
       const order = await steps()
       const at = (step: string) => order.indexOf(step)
       const told = `${opening}: ${order.join(', ')}`
-      // a copy found before the overlay was even made may spare it; a download never does
+      // a copy found within the grace spares the overlay; a slow download never does
       if (opening === 'downloaded' || at('ionLoadingDidPresent') >= 0) {
         expect(at('ionLoadingDidPresent'), told).toBeGreaterThanOrEqual(0)
         expect(at('ionLoadingDidPresent'), told).toBeLessThan(at('ionModalWillPresent'))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { ScreenName } from '../src/app/ui'
-import { PHONE, expectAccessible, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { PHONE, expectAccessible, loadingSettled, newPhone, screenshot, signInNominated, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest()
 const TABLET_PORTRAIT = { width: 768, height: 1024 }
@@ -119,6 +119,7 @@ describe('each look in the light and the dark scheme', () => {
     const canvas = reader.locator('canvas').first()
     await canvas.waitFor({ timeout: 20000 })
     // the loading overlay is taken away once the document is shown, and fades out under it
+    await loadingSettled(page)
     await page.locator('ion-loading').waitFor({ state: 'detached' })
     // the document keeps its own colours: its page stays white in a dark frame too
     expect(await canvas.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')

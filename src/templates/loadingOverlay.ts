@@ -20,6 +20,57 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()))
 }
 
+/** How long an action runs before its overlay is shown: work done sooner shows no overlay at all. */
+export const LOADING_GRACE_MS = 300
+
+/** What keeps the screen's taps and keys while the overlay is wanted but not yet shown. */
+export interface Shield {
+  raise(): void
+  drop(): void
+}
+
+const BLOCKED_EVENTS = ['click', 'dblclick', 'keydown', 'keyup', 'keypress', 'contextmenu'] as const
+
+/**
+ * An invisible layer over everything, Ionic's overlays included, that takes every tap; keys and
+ * clicks that a keyboard or a screen reader would send to the page beneath are dropped too.
+ */
+export function createPageShield(doc: Document): Shield {
+  let layer: HTMLElement | null = null
+  const stop = (event: Event) => {
+    // only what the user sends: the app's own clicks (a download's link) go through
+    if (!event.isTrusted) return
+    event.preventDefault()
+    event.stopImmediatePropagation()
+  }
+  return {
+    raise() {
+      if (layer) return
+      layer = doc.createElement('div')
+      layer.className = 'varn-loading-shield'
+      layer.setAttribute('aria-hidden', 'true')
+      layer.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:transparent;touch-action:none'
+      doc.body.appendChild(layer)
+      for (const type of BLOCKED_EVENTS) doc.defaultView?.addEventListener(type, stop, true)
+    },
+    drop() {
+      if (!layer) return
+      layer.remove()
+      layer = null
+      for (const type of BLOCKED_EVENTS) doc.defaultView?.removeEventListener(type, stop, true)
+    },
+  }
+}
+
+const noShield: Shield = { raise: () => undefined, drop: () => undefined }
+
+export interface LoadingOptions {
+  make?: MakeLoading
+  /** 0 shows the overlay at once */
+  graceMs?: number
+  shield?: Shield
+}
+
 export interface LoadingOverlay {
   show(text: string | undefined): void
   hide(): void
@@ -43,8 +94,15 @@ export interface LoadingOverlay {
  * The one loading overlay. Showing and hiding only set what is wanted; one chain of steps brings
  * the screen there, one present or dismiss at a time and never while another overlay closes. A
  * show that comes before a pending hide has started keeps the overlay up with the new text.
+ *
+ * A show covers the screen at once with the shield, which takes every tap, but the overlay itself
+ * is made only once the work has run for the grace period: a copy found in the cache or a page
+ * that comes quickly never flashes a spinner, and costs no overlay's entrance.
  */
-export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoading = makeIonLoading): LoadingOverlay {
+export function createLoadingOverlay(guard: OverlayGuard | null, options: LoadingOptions = {}): LoadingOverlay {
+  const make = options.make ?? makeIonLoading
+  const graceMs = options.graceMs ?? LOADING_GRACE_MS
+  const shield = options.shield ?? (typeof document !== 'undefined' ? createPageShield(document) : noShield)
   let wanted = false
   let text: string | undefined
   let progress: number | null = null
@@ -59,6 +117,41 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
   let cover: Promise<boolean> | null = null
   /** a present is under way (the element is not yet known as shown) */
   let arriving = false
+  /** the grace before a present runs from the show; a hide ends it early */
+  let graceRunning = false
+  let graceOver: Promise<void> = Promise.resolve()
+  let endGrace: () => void = () => undefined
+  /** a sheet that came while the overlay waited for its grace takes its place: that show is never made */
+  let graceCover: Promise<boolean> | null = null
+  /** sheets on their way in over the shield: it stays until they are up */
+  let sheetsComing = 0
+  let shielded = false
+  /** the work wanted a sheet took the overlay's place (until the next show) */
+  let suppressed = false
+  let shows = 0
+
+  /** The shield stays while the overlay is wanted or a sheet is coming, and goes once the overlay is shown. */
+  const reconcileShield = () => {
+    const need = !element && ((wanted && !suppressed) || sheetsComing > 0)
+    if (need === shielded) return
+    shielded = need
+    if (need) shield.raise()
+    else shield.drop()
+  }
+
+  const startGrace = () => {
+    if (graceRunning || graceMs <= 0) return
+    graceRunning = true
+    graceOver = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => endGrace(), graceMs)
+      endGrace = () => {
+        clearTimeout(timer)
+        graceRunning = false
+        endGrace = () => undefined
+        resolve()
+      }
+    })
+  }
 
   const label = () => text || 'Loading'
 
@@ -89,6 +182,23 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
 
   const step = async () => {
     if (wanted && !element) {
+      if (suppressed) return
+      if (graceRunning) {
+        // hidden and shown again in one turn (one screen's loading, then the next one's): the new
+        // work has a grace of its own
+        while (graceRunning) await graceOver
+        if (!wanted) return
+        const over = graceCover
+        graceCover = null
+        // a sheet is up over the work this overlay was for: nothing is shown beneath it
+        const before = shows
+        if (over && (await over) && shows === before) {
+          suppressed = wanted
+          reconcileShield()
+          return
+        }
+        if (!wanted || element) return step()
+      }
       arriving = true
       try {
         const created = await make({ message: text, label: label() })
@@ -102,6 +212,7 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
       } finally {
         arriving = false
         presentOver()
+        reconcileShield()
       }
       drawProgress()
     } else if (wanted && element) {
@@ -134,6 +245,7 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
     chain = chain.then(step).catch(() => {
       // an overlay that cannot be shown or closed leaves nothing behind to undo
       element = null
+      reconcileShield()
     })
   }
 
@@ -141,6 +253,12 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
     show(next) {
       wanted = true
       text = next
+      shows++
+      // a new piece of work: a sheet that took the place of the one before does not hide this one
+      graceCover = null
+      suppressed = false
+      if (!element && !arriving) startGrace()
+      reconcileShield()
       sync()
     },
     hide() {
@@ -149,6 +267,9 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
       progress = null
       // a present not yet begun will not begin now
       if (!arriving) presentOver()
+      endGrace()
+      // a sheet opened in this same turn keeps the shield until it is up
+      queueMicrotask(reconcileShield)
       sync()
     },
     setProgress(fraction) {
@@ -165,8 +286,9 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
     },
     presented() {
       // Only the present itself is waited for, not the chain: a step queued behind it may by now
-      // be a hide that waits for the very sheet that is asking.
-      if (!arriving && !(wanted && !element)) return Promise.resolve()
+      // be a hide that waits for the very sheet that is asking. One still in its grace is not
+      // waited for: the sheet asking has taken its place (coverWith).
+      if (!arriving && !(wanted && !element && !graceRunning)) return Promise.resolve()
       return new Promise((resolve) => presentWaiters.push(resolve))
     },
     sinkBelow(sheet) {
@@ -177,6 +299,16 @@ export function createLoadingOverlay(guard: OverlayGuard | null, make: MakeLoadi
     coverWith(up) {
       // only an overlay shown or on its way has anything to hide
       if (wanted || element || arriving) cover = up
+      if (graceRunning && wanted) graceCover = up
+      if (!element && shielded) {
+        // the taps stay taken while the sheet is made, as the overlay took them
+        sheetsComing++
+        reconcileShield()
+        void up.finally(() => {
+          sheetsComing--
+          reconcileShield()
+        })
+      }
       // a sheet gone again covers nothing: a later hide closes the overlay as usual
       return () => {
         if (cover === up) cover = null

@@ -117,6 +117,8 @@ export function createWebBrowser(options: WebBrowserOptions): InAppBrowserPort {
         scroller.style.cssText = 'flex:1;min-height:0;overflow:auto;overscroll-behavior:none;touch-action:pan-x pan-y;' + scheme('background', '#e9ebef', '#0b1114')
         const canvas = doc.createElement('canvas')
         canvas.setAttribute('role', 'img')
+        // named from the start: the page number joins the name once the page is drawn
+        canvas.setAttribute('aria-label', title)
         canvas.style.cssText = 'display:block;margin:0 auto;background:#fff'
         scroller.appendChild(canvas)
         const bar = doc.createElement('nav')
