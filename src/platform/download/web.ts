@@ -54,10 +54,8 @@ export function createWebDownload(files: FilesPort, fetchFn: typeof fetch = (...
         const parsed = header === null ? NaN : Number(header)
         const total = Number.isFinite(parsed) && !response.headers.get('content-encoding') ? parsed : null
         let received = 0
-        // each chunk is handed to the writer as it comes, its write not awaited: the writer
-        // keeps them in order, and the close reports any write that failed
-        const put = (chunk: Uint8Array) => {
-          writer.write(chunk as BufferSource).catch(() => undefined)
+        const put = async (chunk: Uint8Array) => {
+          await writer.write(chunk as BufferSource)
           chunks.push(chunk)
           received += chunk.byteLength
           onProgress?.({ bytes: received, total })
@@ -67,9 +65,9 @@ export function createWebDownload(files: FilesPort, fetchFn: typeof fetch = (...
           for (;;) {
             const { done, value } = await reader.read()
             if (done) break
-            put(value)
+            await put(value)
           }
-        } else put(new Uint8Array(await response.arrayBuffer()))
+        } else await put(new Uint8Array(await response.arrayBuffer()))
         await writer.close()
         freshCopyOf(files).keep(path, chunks)
         return path
