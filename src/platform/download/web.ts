@@ -22,18 +22,16 @@ export function createWebDownload(files: FilesPort, fetchFn: typeof fetch = (...
         freshCopyOf(files).keep(path, [bytes])
         return path
       }
-      // the file and its writer are made while the request is on its way; a failure of either
-      // leaves the file to the caller's removal, so the making is waited for before it goes up
-      const making = fileHandleAt(path).then(async (made) => ({ ...made, writer: (await made.handle.createWritable()).getWriter() }))
-      const release = async (why: unknown) => {
-        const made = await making.catch(() => null)
-        await made?.writer.abort(why).catch(() => undefined)
-      }
+      // the file is made while the request is on its way (its writer only once the answer is
+      // there: an open writer locks the file, and a window taking the folders over must be able
+      // to sweep it); a failure of either leaves the file to the caller's removal, so the making
+      // is waited for before the failure goes up
+      const making = fileHandleAt(path)
       let response: Response
       try {
         response = await fetchFn(url, DOWNLOAD_REQUEST)
       } catch (error) {
-        await release(error)
+        await making.catch(() => undefined)
         throw error
       }
       let made: Awaited<typeof making>
@@ -43,13 +41,14 @@ export function createWebDownload(files: FilesPort, fetchFn: typeof fetch = (...
         await discardBody(response)
         throw error
       }
-      const { parent, name, writer } = made
+      const { parent, name, handle } = made
+      if (response.status >= 400) {
+        await discardBody(response)
+        throw new Error('Download failed with HTTP status ' + response.status)
+      }
+      const writer = (await handle.createWritable()).getWriter()
       const chunks: Uint8Array[] = []
       try {
-        if (response.status >= 400) {
-          await discardBody(response)
-          throw new Error('Download failed with HTTP status ' + response.status)
-        }
         const header = response.headers.get('content-length')
         const parsed = header === null ? NaN : Number(header)
         const total = Number.isFinite(parsed) && !response.headers.get('content-encoding') ? parsed : null
