@@ -32,7 +32,8 @@ function earlyEntryFirst(): Plugin {
         const early = Object.values(bundle ?? {}).find(
           (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === earlyEntry,
         )
-        return early?.type === 'chunk' ? earlyTags(early) : []
+        const engine = Object.values(bundle ?? {}).find((item) => item.type === 'asset' && /(^|\/)sqlite3-[^/]*\.wasm$/.test(item.fileName))
+        return early?.type === 'chunk' ? earlyTags(early, engine?.fileName) : []
       },
     },
   }

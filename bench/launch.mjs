@@ -5,9 +5,11 @@
 import { connect, createServer } from 'node:net'
 
 const VIEWPORT = { width: 390, height: 844 }
+/** What the page logs once the first screen's frame is drawn. */
+export const SHOWN_MESSAGE = 'varn-bench: first screen'
 
 /** Runs in the page before any of its scripts. */
-function watchStart(shown) {
+export function watchStart(shown) {
   const bench = { firstScreen: null, longTasks: [] }
   window.__bench = bench
   try {
@@ -33,7 +35,10 @@ function watchStart(shown) {
   const painted = () =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => (bench.firstScreen = performance.now())
+      channel.port1.onmessage = () => {
+        bench.firstScreen = performance.now()
+        console.debug('varn-bench: first screen')
+      }
       channel.port2.postMessage(null)
     })
   const observer = new MutationObserver(() => {
@@ -44,15 +49,26 @@ function watchStart(shown) {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
 }
 
+/**
+ * Resolves once the page logs that its first screen is drawn. Asked before the navigation and
+ * told by the page itself: polling the page (Playwright's waitForFunction) would first evaluate
+ * Playwright's own injected script in it, a task of about 100 ms at 4x CPU in the middle of the
+ * launch, counted among the page's long tasks and delaying its start.
+ */
+export function firstScreenLogged(page) {
+  return page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN_MESSAGE, timeout: 60000 })
+}
+
 async function openOnce(context, side) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript(watchStart, side.shown)
+  const shown = firstScreenLogged(page)
   await page.goto(side.url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench?.firstScreen !== null, null, { timeout: 60000, polling: 50 })
+  await shown
   // the largest-paint entry of the first screen's frame is delivered a moment after it
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)))
+  await page.waitForTimeout(250)
   const figures = await page.evaluate(() => {
     const limit = window.__bench.firstScreen
     const before = performance

@@ -13,6 +13,8 @@
 //
 // Run with the others by `npm run bench`, or alone: `npx tsx bench/list.bench.mjs` (after a build
 // into dist/); BENCH_BEFORE=<a built app's folder> adds that build as a third side, interleaved.
+// BENCH_LIST_RUNS=<n> sets the rounds (3); BENCH_LIST_ONLY=tap measures the tap alone, so that
+// enough rounds of it fit in one run (the tap swings with the machine's speed from round to round).
 
 import { loadavg, cpus } from 'node:os'
 
@@ -22,6 +24,7 @@ const DOCUMENTS = 500
 const PUBLIC_CATEGORIES = [11, 12, 13, 14, 16, 17, 19, 20]
 const TILE_CATEGORY = 13
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3)
+const TAP_ONLY = process.env.BENCH_LIST_ONLY === 'tap'
 const FRAME_MS = 1000 / 60
 
 async function dev(app, path, body) {
@@ -223,7 +226,7 @@ export async function run({ browser, app, before, report }) {
     for (let i = 0; i < RUNS; i++) {
       // the starting side rotates
       const order = names.map((_, k) => names[(i + k) % names.length])
-      for (const name of order) sides[name].push(await scroll[name]())
+      if (!TAP_ONLY) for (const name of order) sides[name].push(await scroll[name]())
       for (const name of order) taps[name].push(await tap[name]())
       load.push(loadavg()[0])
     }
@@ -238,9 +241,12 @@ export async function run({ browser, app, before, report }) {
     const parts = apps.map((name) => `${name} ${unit(median(values(name)))} (${range(values(name))}): ${ratio(median(values(name)), floor)}`)
     report(`list: ${label}: ${parts.join(', ')} of the floor ${unit(floor)} (${range(values('floor'))}) (goal <= ${goal})`)
   }
-  report(`list: ${RUNS} runs, interleaved, ${CPU_SLOWDOWN}x CPU, ${DOCUMENTS} documents, ${names.map((name) => `${name} ${pick(name, 'rows').join('/')}`).join(', ')} rows scrolled`)
-  line('dropped frames to the end', (name) => pick(name, 'dropped').map((v) => v * 100), (v) => `${v.toFixed(1)} %`, '1.5x')
-  line('frames over 50 ms', (name) => pick(name, 'long'), (v) => String(v), '2x')
+  if (TAP_ONLY) report(`list: ${RUNS} runs of the tap alone, interleaved, ${CPU_SLOWDOWN}x CPU, ${DOCUMENTS} documents`)
+  else {
+    report(`list: ${RUNS} runs, interleaved, ${CPU_SLOWDOWN}x CPU, ${DOCUMENTS} documents, ${names.map((name) => `${name} ${pick(name, 'rows').join('/')}`).join(', ')} rows scrolled`)
+    line('dropped frames to the end', (name) => pick(name, 'dropped').map((v) => v * 100), (v) => `${v.toFixed(1)} %`, '1.5x')
+    line('frames over 50 ms', (name) => pick(name, 'long'), (v) => String(v), '2x')
+  }
   line('tap on a tile to the first row', (name) => taps[name], (v) => `${v.toFixed(0)} ms`, '1.5x')
   report(`list: machine load (1 min) ${load.map((v) => v.toFixed(1)).join(' → ')} on ${cpus().length} cores`)
 }

@@ -75,4 +75,34 @@ describe('a tap on a home tile', () => {
     expect(JSON.stringify(events.at(-1)?.data)).toContain('select_category')
     await context.close()
   })
+
+  it('holds six placeholder rows while the first page is on its way, swept by one band that the compositor moves', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await enterPublic(page)
+    await app.dev.fault('GetCategoryContents', 'slow', { delayMs: 2500, times: 1 })
+    await page.locator('[data-tile][data-cat-id="13"]').click()
+    const block = page.locator('.doc-placeholders')
+    await block.waitFor()
+    expect(await block.getAttribute('aria-hidden')).toBe('true')
+    expect(await block.locator('.doc-row--placeholder').count()).toBe(6)
+    // one animation for the whole block, of a transform alone: none that the page must paint
+    const animations = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target
+          return target?.closest('.doc-rows') != null
+        })
+        .map((animation) => {
+          const effect = animation.effect as KeyframeEffect
+          return { pseudo: effect.pseudoElement, properties: [...new Set(effect.getKeyframes().flatMap((frame) => Object.keys(frame)))].filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)) }
+        }),
+    )
+    expect(animations).toEqual([{ pseudo: '::after', properties: ['transform'] }])
+    await page.locator('ul.doc-rows[aria-busy="false"] [data-doc-row]').first().waitFor()
+    expect(await block.count()).toBe(0)
+    await context.close()
+  })
 })

@@ -85,6 +85,10 @@ describe('static files', () => {
       expect(headers['referrer-policy']).toBe('no-referrer')
       expect(headers['x-content-type-options']).toBe('nosniff')
     }
+    // a worker's script brings its own policy; the WebAssembly it loads binds none
+    expect((await get('/assets/worker.mjs')).headers['content-security-policy']).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`)
+    const wasm = await get('/assets/sqlite3.wasm')
+    expect([wasm.headers['content-security-policy'], wasm.headers['x-content-type-options']]).toEqual([undefined, 'nosniff'])
   })
 
   it.each([

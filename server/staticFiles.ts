@@ -7,6 +7,9 @@ import { contentSecurityPolicy, policyHeader } from './contentPolicy'
 /** Paths the single-page fallback must never answer with the app's page. */
 const NOT_PAGES = ['/VarnMobileApp.svc', '/getfile.ashx', '/dev']
 
+/** Answers that carry the policy: the page, and scripts (any of which a worker may run from). */
+const POLICY_TYPES = ['.html', '.js', '.mjs']
+
 const TEXT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -27,7 +30,7 @@ function pagePolicy(root: string): string {
   return meta ? meta[1] : contentSecurityPolicy()
 }
 
-/** Security headers of every page and file of the web build. */
+/** Security headers of the web build's pages and files (the policy only where it binds). */
 export function pageHeaders(policy: string): Record<string, string> {
   return {
     'Content-Security-Policy': policyHeader(policy),
@@ -80,7 +83,12 @@ export class StaticFiles {
         if (TEXT_TYPES[ext]) res.setHeader('Content-Type', TEXT_TYPES[ext])
         // hashed names never change; everything else is checked on each use
         res.setHeader('Cache-Control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-        for (const [name, value] of Object.entries(this.headers())) res.setHeader(name, value)
+        for (const [name, value] of Object.entries(this.headers())) {
+          // a policy binds only a page and a worker, whose script's own answer brings it; on a
+          // picture, a style sheet or the WebAssembly it would only add bytes to every answer
+          if (name === 'Content-Security-Policy' && !POLICY_TYPES.includes(ext)) continue
+          res.setHeader(name, value)
+        }
       },
     })
   }

@@ -28,10 +28,13 @@ import { showNotKeptNotice } from './templates/notKeptNotice'
 import { yieldToBrowser } from './base/yieldToBrowser'
 
 async function boot(): Promise<void> {
+  // (the varn-* marks time the start's phases in a trace; see bench/phases.mjs)
+  performance.mark('varn-boot')
   startEarly()
   // the bundle's evaluation ends its task here: the start-up work runs in tasks of its own
   await yieldToBrowser()
   const platform = await createPlatform({ afterFirstScreen: firstScreenShown })
+  performance.mark('varn-platform')
   // work nobody waits for leaves a trace: a non-fatal crash report, and a warning in development
   reportDetachedFailures((label, error) => {
     const message = failureMessage(label, error)
@@ -61,6 +64,7 @@ async function boot(): Promise<void> {
   // the protected store loads while the page mounts: only the start-up choice needs the token
   const secure = openSecureMirror(platform.secure, SECURE_KEYS, takeEarlySecrets())
   const kv = await loadKeyValueMirror(platform.kv)
+  performance.mark('varn-settings')
   const services = createServices(platform, CONSTANTS, { kv, secure: secure.store }, firstScreenShown)
   stopFileWork = () => services.$documents.stopFileWork()
 
@@ -92,8 +96,10 @@ async function boot(): Promise<void> {
   // the launch and the mount in a task of their own, apart from Ionic's and the router's set-up
   await yieldToBrowser()
   // the launch runs while the page mounts: the database open is the start-up choice's only wait
+  performance.mark('varn-launch')
   const launched = main.start(ui, secure.loaded)
   app.mount('#app')
+  performance.mark('varn-mounted')
   await launched
   // the offline copy of the app's files installs once the first screen is up
   platform.offline?.install()

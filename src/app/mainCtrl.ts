@@ -50,11 +50,15 @@ export class MainCtrl {
     detach($startup.whenReady().then(() => this.platformReady(ui)), 'platform-ready sequence')
     detach($startup.whenReady().then(() => this.askAccessibility(ui)), 'accessibility questions')
     return this.services.$database.initDb().then(
-      (handle) =>
-        secretsLoaded
-          // the first screen is built in a task of its own, not in the one that mounts the page
-          .then(yieldToBrowser)
-          .then(() => this.chooseFirstScreen(ui, handle)),
+      (handle) => {
+        performance.mark('varn-db-open')
+        return (
+          secretsLoaded
+            // the first screen is built in a task of its own, not in the one that mounts the page
+            .then(yieldToBrowser)
+            .then(() => this.chooseFirstScreen(ui, handle))
+        )
+      },
       () => {
         this.hideSplash()
         ui.navigate('app.home', {}, FIRST_SCREEN)
@@ -134,6 +138,7 @@ export class MainCtrl {
   }
 
   private async chooseFirstScreen(ui: Ui, handle: SqlConnection): Promise<void> {
+    performance.mark('varn-choice')
     const { $login, $device } = this.services
     this.mainCtrl.database = handle
     let connection: string = 'none'

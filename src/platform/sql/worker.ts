@@ -42,8 +42,12 @@ let engine: Promise<Engine> | null = null
 // The WebAssembly is fetched as soon as this worker runs, while the library's own code (a chunk
 // of its own, most of this worker's bytes) is still loading: on a slow network the two travel
 // side by side instead of one round trip after the other.
+// (the varn-sql-* marks time the engine's start in a trace; see bench/phases.mjs)
+performance.mark('varn-sql-worker')
 const engineAnswer = fetch(engineFile, { credentials: 'same-origin' })
+engineAnswer.then(() => performance.mark('varn-sql-wasm-answer'), () => undefined)
 const library = import('./engineLibrary')
+library.then(() => performance.mark('varn-sql-library'), () => undefined)
 // (their failures are met where they are awaited)
 engineAnswer.catch(() => undefined)
 library.catch(() => undefined)
@@ -52,8 +56,11 @@ async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.We
   const answer = await engineAnswer
   if (!answer.ok) throw new Error(`the SQLite engine did not load (${answer.status})`)
   // compiled while it downloads; a server that does not call it application/wasm gets it compiled from its bytes
-  if (answer.headers.get('content-type')?.startsWith('application/wasm')) return WebAssembly.instantiateStreaming(answer, imports)
-  return WebAssembly.instantiate(await answer.arrayBuffer(), imports)
+  const source = answer.headers.get('content-type')?.startsWith('application/wasm')
+    ? await WebAssembly.instantiateStreaming(answer, imports)
+    : await WebAssembly.instantiate(await answer.arrayBuffer(), imports)
+  performance.mark('varn-sql-wasm-compiled')
+  return source
 }
 
 type Instantiated = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void
@@ -79,11 +86,13 @@ function start(): Promise<Engine> {
     const quiet = () => undefined
     ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet }
     const sqlite3 = await boot()
+    performance.mark('varn-sql-engine')
     for (let tries = 1; ; tries++) {
       try {
         // the library takes the retry option, though its types do not list it
         const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 }
         const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])
+        performance.mark('varn-sql-pool')
         return { sqlite3, pool, held: null }
       } catch (error) {
         if (!isHeldElsewhere(error)) {
@@ -236,6 +245,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const id = nextDb++
       open.set(id, { ...opened, name: request.name })
       const result: OpenResult = { db: id, persistent: opened.storage !== 'memory', storage: opened.storage }
+      performance.mark('varn-sql-opened')
       return result
     }
     case 'run': {

@@ -142,7 +142,11 @@ describe('search', () => {
     const t = await app()
     const ctrl = reactive(openList(t, 11, 'Category 11').ctrl) as DocListCtrl
     const drawn: number[] = []
-    const stop = watchSyncEffect(() => drawn.push(ctrl.rows.length))
+    const keys: number[] = []
+    const stop = watchSyncEffect(() => {
+      drawn.push(ctrl.rows.length)
+      keys.push(...ctrl.rows.map((row) => row.key))
+    })
     await ctrl.getDocList()
     t.shell.searchOptions.mainInput = 'influenza'
     t.services.events.emit('search')
@@ -151,6 +155,8 @@ describe('search', () => {
     expect(drawn[0]).toBe(0)
     expect(drawn).toContain(20)
     expect(drawn.at(-1)).toBe(ctrl.listDoc.length)
+    // every row drawn already has the key it keeps, not a stand-in until its key arrives
+    expect(keys.every((key) => key > 0)).toBe(true)
     expect(ctrl.listDoc.every((doc) => doc.DocumentName.toLowerCase().includes('influenza'))).toBe(true)
   })
 

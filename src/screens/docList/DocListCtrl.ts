@@ -1,5 +1,5 @@
 import { INVALID_TOKEN } from '../../core/failures'
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import type { AppContext } from '../../app/appContext'
 import type { AppCtrl } from '../../app/appCtrl'
 import type { ViewerIcon } from '../../app/ui'
@@ -279,8 +279,9 @@ export class DocListCtrl {
       // Added in one step: each push onto the reactive list would signal the view again, twenty
       // times per page. A document is never changed once received: kept raw, a render of the list
       // reads it without a reactive proxy and a dependency per field and row.
-      this.listDoc.push(...list.map((document) => markRaw(document)))
+      // the keys first: the rows are drawn from the list, and find each new document's key
       this.keys.push(...list.map(() => this.nextKey++))
+      this.listDoc.push(...list.map((document) => markRaw(document)))
       this.dateTo = '/Date(' + (extractTimestamp(last.DocumentDate) ?? '') + ')/'
     }
     if (list.length < SHORT_PAGE) this.moreDataCanBeloaded = false
@@ -351,7 +352,13 @@ export class DocListCtrl {
 
   /** The rows in the order shown: received order, or sorted (stably) by the chosen field. */
   get rows(): DocRow[] {
-    const rows = this.listDoc.map((doc, index) => ({ key: this.keys[index] ?? -index - 1, doc }))
+    // Read through the reactive wrapper only as far as the list and its length, which every
+    // page and every new search change; a map over the wrapped list would track, and look up
+    // through the wrapper, every document and key again on each page.
+    const docs = this.listDoc
+    if (docs.length === 0) return []
+    const keys = toRaw(this.keys)
+    const rows = toRaw(docs).map((doc, index) => ({ key: keys[index] ?? -index - 1, doc }))
     const { sortBy, reverse } = this.sorting
     if (sortBy === '') return rows
     const sorted = rows

@@ -1,0 +1,200 @@
+// Where a launch's time goes: traced launches of the app (and of builds before it) against the
+// command-line starter, at 4x CPU and 390x844, first visit and relaunch, the sides alternating.
+// Each launch is traced browser-wide (page, SQLite worker, service worker) and cut into phases by
+// navigation and resource timing and by the app's own `varn-*` marks (main thread and worker);
+// the main thread's busy time is summed from its top-level tasks, so the wait for the database
+// shows as the idle part of that window.
+//
+//   taskset -c <cores> npx tsx bench/phases.mjs          (after `npm run bench` or a build: dist/, dist-starter/)
+//   PHASES_RUNS=7 PHASES_BEFORE=name=<folder>,... PHASES_APP=<folder>
+import { chromium } from 'playwright-core'
+import { ensureChromium } from '../scripts/ensure.mjs'
+import { firstScreenLogged, watchStart, median, spread, ms } from './launch.mjs'
+import { loadAverage } from './load.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const RUNS = Number(process.env.PHASES_RUNS ?? 5)
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'v8',
+  'v8.wasm',
+]
+const APP_SHOWN = 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)'
+const STARTER_SHOWN = 'ion-router-outlet .ion-page:not(.ion-page-invisible)'
+
+/** One traced launch: the page's timings and the browser's trace, cut into phases. */
+async function tracedOpen(browser, context, side) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.addInitScript(watchStart, side.shown)
+  await browser.startTracing(undefined, { categories: CATEGORIES })
+  const shown = firstScreenLogged(page)
+  await page.goto(side.url, { waitUntil: 'commit' })
+  await shown
+  await page.waitForTimeout(100)
+  const timing = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    const resources = performance.getEntriesByType('resource').map((r) => ({ name: new URL(r.name).pathname, start: r.startTime, end: r.responseEnd }))
+    return {
+      firstScreen: window.__bench.firstScreen,
+      responseStart: nav.responseStart,
+      documentEnd: nav.responseEnd,
+      resources,
+      controlled: navigator.serviceWorker?.controller != null,
+    }
+  })
+  const trace = JSON.parse((await browser.stopTracing()).toString())
+  if (side.serviceWorker && !timing.controlled) {
+    const deadline = Date.now() + 60000
+    while (!(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'))) {
+      if (Date.now() > deadline) throw new Error(`${side.name}: the service worker did not become active`)
+      await page.waitForTimeout(100)
+    }
+  }
+  await page.close()
+  return phasesOf(trace.traceEvents ?? trace, timing)
+}
+
+/** The phases of one launch, in ms from the navigation's start. */
+function phasesOf(events, timing) {
+  const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL?.startsWith('http'))
+  if (!start) throw new Error('no navigation in the trace')
+  const { pid, tid } = start
+  const at = (ts) => (ts - start.ts) / 1000
+  const marks = {}
+  for (const e of events) {
+    if (e.pid !== pid || !e.name?.startsWith('varn-') || !String(e.cat).includes('user_timing')) continue
+    if (e.ts >= start.ts && marks[e.name] === undefined) marks[e.name] = at(e.ts)
+  }
+  // the main thread's top-level tasks, up to the first screen
+  const limit = timing.firstScreen
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts >= start.ts)
+    .map((e) => ({ from: at(e.ts), to: at(e.ts + (e.dur ?? 0)) }))
+    .filter((t) => t.from < limit)
+    .sort((a, b) => a.from - b.from)
+    // a task run inside another (a nested loop) is part of it
+    .reduce((merged, t) => {
+      const last = merged[merged.length - 1]
+      if (last && t.from < last.to) last.to = Math.max(last.to, t.to)
+      else merged.push({ ...t })
+      return merged
+    }, [])
+  const busy = (from, to) => tasks.reduce((sum, t) => sum + Math.max(0, Math.min(to, t.to) - Math.max(from, t.from)), 0)
+  // script compile and evaluation on the main thread, by file
+  const scriptWork = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && /^(v8\.compileModule|v8\.evaluateModule|EvaluateScript|v8\.compile)$/.test(e.name) && at(e.ts) < limit)
+    .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0)
+  const resourceEnd = (test) => Math.max(0, ...timing.resources.filter((r) => test.test(r.name) && r.end <= limit).map((r) => r.end))
+  const phases = {
+    'first byte': timing.responseStart,
+    'HTML received': timing.documentEnd,
+    'style sheet received': resourceEnd(/\.css$/),
+    // the main bundle: its entry and the framework chunk (the starter has the entry alone)
+    'main bundle received': resourceEnd(/\/assets\/(index|framework)-[^/]*\.js$/),
+    'main thread: compile + evaluate': scriptWork,
+  }
+  if (marks['varn-boot'] !== undefined) {
+    const m = (name) => marks[name] ?? NaN
+    Object.assign(phases, {
+      'bundle evaluated (boot starts)': m('varn-boot'),
+      'worker script runs': m('varn-sql-worker'),
+      'worker: wasm answer (headers)': m('varn-sql-wasm-answer'),
+      'worker: library evaluated': m('varn-sql-library'),
+      'worker: wasm compiled': m('varn-sql-wasm-compiled'),
+      'worker: engine booted': m('varn-sql-engine'),
+      'worker: OPFS pool ready': m('varn-sql-pool'),
+      'worker: database opened': m('varn-sql-opened'),
+      'platform made': m('varn-platform'),
+      'stored settings read': m('varn-settings'),
+      'services built, mount starts': m('varn-launch'),
+      'App mounted (no shell yet)': m('varn-mounted'),
+      'database open, seen by the main thread': m('varn-db-open'),
+      // between the App's mount and the open's answer: is the main thread waiting for the worker?
+      'main idle in that window': m('varn-db-open') - m('varn-mounted') - busy(m('varn-mounted'), m('varn-db-open')),
+      'main busy in that window': busy(m('varn-mounted'), m('varn-db-open')),
+      'start-up choice': m('varn-choice'),
+      'shell mounted': m('varn-shell-mounted'),
+      'login view mounted': m('varn-login-mounted'),
+      'picture removed': m('varn-first-screen'),
+    })
+  }
+  Object.assign(phases, {
+    'first screen painted': limit,
+    'main thread busy before it': busy(0, limit),
+    'longest task before it': tasks.reduce((longest, t) => Math.max(longest, t.to - t.from), 0),
+  })
+  // the longest task's place, to find it in a trace
+  const longest = tasks.reduce((a, t) => (t.to - t.from > a.to - a.from ? t : a), { from: 0, to: 0 })
+  phases['longest task starts at'] = longest.from
+  // what the longest task mostly did: its largest piece of work of a known kind
+  const kinds = /^(ParseHTML|EvaluateScript|v8\.evaluateModule|v8\.compileModule|FunctionCall|TimerFire|UpdateLayoutTree|Layout|Paint|PrePaint|Commit|RunMicrotasks|FireAnimationFrame|HandlePostMessage|v8\.compile|ParseAuthorStyleSheet)$/
+  const pieces = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && kinds.test(e.name) && at(e.ts) >= longest.from && at(e.ts + e.dur) <= longest.to + 0.01)
+  const piece = pieces.reduce((a, e) => (!a || e.dur > a.dur ? e : a), null)
+  const file = piece?.args?.data?.url ?? piece?.args?.fileName ?? piece?.args?.data?.functionName ?? ''
+  phases.longestWhat = piece ? `${piece.name} ${(piece.dur / 1000).toFixed(0)} ms ${String(file).split('/').pop()}` : '?'
+  return phases
+}
+
+async function launchTraced(browser, side) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    const first = await tracedOpen(browser, context, side)
+    const again = await tracedOpen(browser, context, side)
+    return { first, again }
+  } finally {
+    await context.close()
+  }
+}
+
+const { startServer } = await import('../server/app.ts')
+const sides = [{ name: 'app', dir: process.env.PHASES_APP ?? `${root}dist`, serviceWorker: true, shown: APP_SHOWN, dev: true }]
+for (const entry of (process.env.PHASES_BEFORE ?? '').split(',').filter(Boolean)) {
+  const at = entry.indexOf('=')
+  sides.push({ ...sides[0], name: at > 0 ? entry.slice(0, at) : 'before', dir: at > 0 ? entry.slice(at + 1) : entry })
+}
+sides.push({ name: 'starter', dir: `${root}dist-starter`, shown: STARTER_SHOWN, dev: false })
+for (const side of sides) {
+  side.server = await startServer({ port: 0, dev: side.dev, staticDir: side.dir })
+  side.url = `http://127.0.0.1:${side.server.port}/`
+}
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+})
+const loadAtStart = loadAverage()
+for (const side of sides) await launchTraced(browser, side)
+const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], again: [] }]))
+for (let i = 0; i < RUNS; i++) {
+  const turn = [...sides.slice(i % sides.length), ...sides.slice(0, i % sides.length)]
+  for (const side of i % 2 ? turn.reverse() : turn) {
+    const { first, again } = await launchTraced(browser, side)
+    results[side.name].first.push(first)
+    results[side.name].again.push(again)
+  }
+}
+console.log(`\nStart-up phases: ${RUNS} traced launches per side and kind, alternating, 390x844, CPU slowed 4x`)
+console.log(`machine load (1, 5, 15 min): at the start ${loadAtStart}, at the end ${loadAverage()}`)
+console.log('ms from the navigation\'s start (durations where named so), medians with the range\n')
+for (const kind of ['first', 'again']) {
+  console.log(kind === 'first' ? 'FIRST VISIT' : 'RELAUNCH')
+  const names = [...new Set(sides.flatMap((side) => results[side.name][kind].flatMap((p) => Object.keys(p))))]
+  console.log(''.padEnd(36) + sides.map((side) => side.name.padStart(22)).join(''))
+  for (const name of names.filter((n) => n !== 'longestWhat')) {
+    const cells = sides.map((side) => {
+      const values = results[side.name][kind].map((p) => p[name]).filter((v) => Number.isFinite(v))
+      return (values.length ? `${ms(median(values))} (${spread(values, (v) => v.toFixed(0))})` : '-').padStart(22)
+    })
+    console.log(name.padEnd(36) + cells.join(''))
+  }
+  for (const side of sides) console.log(`${side.name}, longest task mostly: ${results[side.name][kind].map((p) => p.longestWhat).join(' | ')}`)
+  console.log('')
+}
+await browser.close()
+await Promise.all(sides.map((side) => side.server.close()))
