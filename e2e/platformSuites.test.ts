@@ -38,6 +38,8 @@ for (const entry of listed) {
 
 it('finds the cases of every port suite in the page, the storage fallbacks included', () => {
   expect([...suites.keys()].sort()).toEqual([
+    'DownloadPort: web (IndexedDB)',
+    'DownloadPort: web (OPFS)',
     'FilesPort: web (IndexedDB)',
     'FilesPort: web (OPFS)',
     'KeyValuePort: web (localStorage)',

@@ -11,6 +11,7 @@ import { describePushPort } from '../../src/platform/push/behaviour'
 import { describeNetworkPort } from '../../src/platform/network/behaviour'
 import { createWebSql } from '../../src/platform/sql/web'
 import { createWebFiles } from '../../src/platform/files/web'
+import { createWebDownload } from '../../src/platform/download/web'
 import { createWebSecure } from '../../src/platform/secure/web'
 import { createWebKv } from '../../src/platform/kv/web'
 import { createWebPush } from '../../src/platform/push/web'
@@ -70,6 +71,58 @@ describeFilesPort('web (IndexedDB)', async () => {
   if (!root.startsWith('idb:')) throw new Error('the files are not kept in IndexedDB: ' + root)
   return { files, root }
 })
+
+/** The address of a public document of the back end, and the bytes it sends. */
+async function publicDocument(): Promise<{ url: string; bytes: Uint8Array }> {
+  const response = await fetch('/VarnMobileApp.svc/rest/GetCategoryContents', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ req: { TokenId: null, CategoryIds: [11], MaxNumberOfResults: '20', PagingIDFrom: null, SearchString: null, DateFrom: null, DateTo: null } }),
+  })
+  const items = ((await response.json()) as { d: { DocumentItems: { DocumentId: number; DocumentCategoryId: number; DocumentFormat: string }[] } }).d.DocumentItems
+  const found = items.find((item) => item.DocumentFormat === 'pdf') ?? items[0]
+  const url = `/getfile.ashx?categoryId=${found.DocumentCategoryId}&documentId=${found.DocumentId}&tokenId=`
+  return { url, bytes: new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer()) }
+}
+
+// a download's bytes are kept for the first read of its file: what any read gives is what the store holds
+for (const [label, storage] of [['OPFS', undefined], ['IndexedDB', 'indexeddb']] as const) {
+  describe(`DownloadPort: web (${label})`, () => {
+    const setUp = async () => {
+      const files = createWebFiles({ storage })
+      const folder = ((await files.documentsRoot('web')) as string) + 'VARNtmp/'
+      await files.mkdir(folder, { replace: true })
+      const sent = await publicDocument()
+      const partial = folder + '.dl-1.part'
+      const target = folder + 'Report.pdf'
+      await files.move(await createWebDownload(files).download(sent.url, partial), target)
+      return { files, folder, target, partial, sent }
+    }
+
+    it('a file read right after its download and its move holds the bytes sent, and again when read from the store', async () => {
+      const { files, target, partial, sent } = await setUp()
+      expect(await files.readBytes(target)).toEqual(sent.bytes)
+      expect(await files.readBytes(target)).toEqual(sent.bytes)
+      await expect(files.readBytes(partial)).rejects.toThrow()
+    })
+
+    const changes: [string, (t: Awaited<ReturnType<typeof setUp>>) => Promise<void>, Uint8Array | null][] = [
+      ['written again', ({ files, target }) => files.writeBytes(target, new Uint8Array([1, 2, 3])), new Uint8Array([1, 2, 3])],
+      ['written as text', ({ files, target }) => files.writeText(target, 'AB'), new Uint8Array([65, 66])],
+      ['removed', ({ files, target }) => files.remove(target), null],
+      ['gone with its folder made anew', ({ files, folder }) => files.mkdir(folder, { replace: true }), null],
+      ['moved away', ({ files, target, folder }) => files.move(target, folder + 'Other.pdf'), null],
+    ]
+    for (const [change, make, holds] of changes) {
+      it(`a file ${change} after its download reads as the store holds it`, async () => {
+        const t = await setUp()
+        await make(t)
+        if (holds) expect(await t.files.readBytes(t.target)).toEqual(holds)
+        else await expect(t.files.readBytes(t.target)).rejects.toThrow()
+      })
+    }
+  })
+}
 
 describeSecureStorePort('web (IndexedDB, WebCrypto)', {
   make: () => createWebSecure(),

@@ -95,18 +95,22 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
     }
   }
 
-  /** A hit whose file has gone is no hit: the stale entry goes and the document is fetched again. */
-  const lookup = async (documentId: number, catId: number): Promise<CacheRow | null> => {
+  /**
+   * A hit whose file has gone is no hit: the stale entry goes and the document is fetched again.
+   * `removed` tells that a row went, so a count asked before it is one too high.
+   */
+  const lookup = async (documentId: number, catId: number): Promise<{ entry: CacheRow | null; removed: boolean }> => {
     const found = await database.getDocFromCache(documentId, catId).catch(() => null)
-    if (found === null) return null
+    if (found === null) return { entry: null, removed: false }
     const entry = { ...found, path: ctx.relocate(found.path) }
-    if (await ctx.mayExist(ctx.fileAddress(entry.path, entry.storageName))) return entry
+    if (await ctx.mayExist(ctx.fileAddress(entry.path, entry.storageName))) return { entry, removed: false }
     ignore(() => database.deleteCacheEntry(entry.id), 'remove stale cache entry')
-    return null
+    return { entry: null, removed: true }
   }
 
-  const makeRoom = async () => {
-    const n = await database.numberCachedDoc().catch(() => Promise.reject(undefined))
+  /** Counting fails the fetch (without a value); a full cache gives way, the removal not awaited. */
+  const makeRoom = async (counted: Promise<number>) => {
+    const n = await counted.catch(() => Promise.reject(undefined))
     const m = Number(cache.getMaxCache())
     if (n >= m) detach(() => ctx.service.deleteFromCache(n - m + 1), 'make room in the cache')
   }
@@ -146,15 +150,28 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
     catId: number,
     options?: FetchOptions,
   ): Promise<T> {
-    const entry = await lookup(document.DocumentId, catId)
+    const looked = lookup(document.DocumentId, catId)
+    // What a miss needs is asked together with the lookup: reads only, whose answers a hit leaves
+    // unused. The database answers in the order asked, so the count is the one a count after the
+    // lookup would give, unless the lookup removed a stale row: then it is asked again.
+    const documentsRoot = ctx.root()
+    const folderPath = documentsRoot + member.folder
+    let counted = database.numberCachedDoc()
+    const naming = !isSafeFormat(document.DocumentFormat)
+      ? Promise.reject(new Error('The document has no usable file format'))
+      : documentsRoot === null
+        ? Promise.reject(undefined)
+        : freeStorageName(document, [folderPath, ...(member.alsoFreeIn ?? []).map((f) => documentsRoot + f)])
+    counted.catch(noop)
+    naming.catch(noop)
+    const { entry, removed } = await looked
     if (ctx.work.stopped) return failWith(undefined)
     if (entry) return member.hit(entry)
 
-    const documentsRoot = ctx.root()
     if (documentsRoot === null) return failWith(undefined)
-    await makeRoom()
+    if (removed) counted = database.numberCachedDoc()
+    await makeRoom(counted)
 
-    const folderPath = documentsRoot + member.folder
     let storageName: string
     let downloaded: { reported: string; localUri: string }
     let address = documentUri
@@ -162,12 +179,8 @@ export function createCachedFetch(ctx: DocumentsContext): CachedFetch {
     let release: () => void = noop
     try {
       try {
-        if (!isSafeFormat(document.DocumentFormat)) throw new Error('The document has no usable file format')
         if (member.escape) address = escapeAddress(documentUri)
-        storageName = await freeStorageName(document, [
-          folderPath,
-          ...(member.alsoFreeIn ?? []).map((f) => documentsRoot + f),
-        ])
+        storageName = await naming
         const partial = folderPath + PARTIAL_PREFIX + Date.now().toString(36) + '-' + (partialCount++).toString(36) + PARTIAL_SUFFIX
         const target = folderPath + storageName
         release = ctx.work.hold(partial, target)

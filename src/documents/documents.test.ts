@@ -192,6 +192,18 @@ describe('the temporary cache', () => {
     expect(await cached(t)).toEqual([`${x.DocumentId}/11`])
   })
 
+  it('a stale entry of a full cache makes the room itself: no other entry goes for its new copy', async () => {
+    const t = await app()
+    const { $documents } = t.services
+    const docs = Array.from({ length: 5 }, () => doc())
+    const paths = []
+    for (const x of docs) paths.push(await $documents.openPDFinApp2(uri(x), x, 11))
+    await t.platform.files.remove(paths[2])
+    await $documents.openPDFinApp2(uri(docs[2]), docs[2], 11)
+    await settle(t)
+    expect(await cached(t)).toEqual([0, 1, 3, 4, 2].map((i) => `${docs[i].DocumentId}/11`))
+  })
+
   it('behaves as a first-in-first-out list under any mix of opens, limits and failures', async () => {
     let seed = 7
     const random = (n: number) => {

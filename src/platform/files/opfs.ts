@@ -12,8 +12,15 @@ export function parseOpfsPath(path: string) {
   return splitPath(path, OPFS_PREFIX)
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null
+
+/** The origin's root folder; asked once, as every path starts there and each ask is a round trip. */
 export function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory()
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null
+    throw error
+  })
+  return root
 }
 
 export async function folderAt(names: string[], create = false): Promise<FileSystemDirectoryHandle> {

@@ -2,6 +2,7 @@ import type { FilesPort } from './types'
 import { decodeText, encodeText } from './paths'
 import { createIndexedDbFiles, FILES_DB } from './indexedDb'
 import { createMemoryFiles } from './memory'
+import { freshCopyOf } from './fresh'
 import type { StorageKind } from '../persistence/types'
 import type { StorageStatusRecorder } from '../persistence/status'
 import {
@@ -120,19 +121,36 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
         throw error
       }
     }
-  return {
+  /** every change in the store drops a download's kept bytes, before it starts */
+  const changing =
+    <K extends 'mkdir' | 'remove' | 'copy' | 'writeText' | 'writeBytes'>(name: K) =>
+    (...args: Parameters<FilesPort[K]>) => {
+      freshCopyOf(files).drop()
+      return call(name)(...args)
+    }
+  const move = call('move')
+  const readBytes = call('readBytes')
+  const files: FilesPort = {
     documentsRoot: call('documentsRoot'),
-    mkdir: call('mkdir'),
-    remove: call('remove'),
-    copy: call('copy'),
-    move: call('move'),
+    mkdir: changing('mkdir'),
+    remove: changing('remove'),
+    copy: changing('copy'),
+    async move(from, to) {
+      // a download's partial file moved into place keeps its bytes under the new name
+      const kept = freshCopyOf(files).release(from)
+      await move(from, to)
+      if (kept) freshCopyOf(files).keep(to, kept)
+    },
     readText: call('readText'),
-    writeText: call('writeText'),
-    readBytes: call('readBytes'),
-    writeBytes: call('writeBytes'),
+    writeText: changing('writeText'),
+    async readBytes(path) {
+      return freshCopyOf(files).take(path) ?? readBytes(path)
+    },
+    writeBytes: changing('writeBytes'),
     stat: call('stat'),
     list: call('list'),
   }
+  return files
 }
 
 /**
@@ -209,14 +227,17 @@ function createOpfsFiles(): FilesPort {
       await copyInto(from, to)
     },
     async move(from, to) {
+      const toNames = parseOpfsPath(to).names
+      // the two folders are looked up together
+      const targetFolder = toNames.length > 0 ? parentOf(toNames, to) : null
+      targetFolder?.catch(() => undefined)
       const source = await requireEntry(from)
       const movable = source.handle as FileSystemFileHandle & {
         move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>
       }
-      const toNames = parseOpfsPath(to).names
-      if (source.kind === 'file' && typeof movable.move === 'function' && toNames.length > 0) {
+      if (source.kind === 'file' && typeof movable.move === 'function' && targetFolder) {
         // a rename within the origin's storage: no bytes are copied
-        await movable.move(await parentOf(toNames, to), toNames[toNames.length - 1])
+        await movable.move(await targetFolder, toNames[toNames.length - 1])
         return
       }
       await copyInto(from, to)
