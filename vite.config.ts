@@ -32,8 +32,7 @@ function earlyEntryFirst(): Plugin {
         const early = Object.values(bundle ?? {}).find(
           (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === earlyEntry,
         )
-        const engine = Object.values(bundle ?? {}).find((item) => item.type === 'asset' && /(^|\/)sqlite3-[^/]*\.wasm$/.test(item.fileName))
-        return early?.type === 'chunk' ? earlyTags(early, engine?.fileName) : []
+        return early?.type === 'chunk' ? earlyTags(early) : []
       },
     },
   }

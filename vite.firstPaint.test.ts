@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { enginePreloadScript, earlyTags, sheetsBeforeApp } from './vite.firstPaint'
+import { earlyTags, sheetsBeforeApp } from './vite.firstPaint'
 
 const page = (head: string, body: string) => `<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>\n`
 const picture = '    <div id="startup-picture"></div>\n'
@@ -32,33 +32,5 @@ describe('the head\'s first tags', () => {
       ['link', { rel: 'modulepreload', href: '/assets/secureKeys-b.js' }],
     ])
     expect(tags.every((tag) => tag.injectTo === 'head-prepend')).toBe(true)
-  })
-
-  it('ask for the engine\'s WebAssembly inline, after the early entry', () => {
-    const tags = earlyTags({ fileName: 'assets/early-a.js', imports: [] }, 'assets/sqlite3-c.wasm')
-    expect(tags.map((tag) => tag.attrs?.src ?? tag.attrs?.href ?? tag.children)).toEqual([
-      '/assets/early-a.js',
-      enginePreloadScript('/assets/sqlite3-c.wasm'),
-    ])
-  })
-
-  // the inline script, run against a stand-in page that keeps what is put in its head
-  const runInline = (page: object) => {
-    const head: Record<string, unknown>[] = []
-    const document = { createElement: () => ({}), head: { append: (link: Record<string, unknown>) => head.push(link) } }
-    new Function('globalThis', enginePreloadScript('/assets/sqlite3-c.wasm'))({ ...page, document })
-    return head
-  }
-  it.each([
-    { name: 'a browser', page: { navigator: {} }, asked: true },
-    { name: 'a launch the offline copy does not serve', page: { navigator: { serviceWorker: { controller: null } } }, asked: true },
-    { name: 'a launch the offline copy serves', page: { navigator: { serviceWorker: { controller: {} } } }, asked: false },
-    { name: 'the Android web view', page: { androidBridge: {} }, asked: false },
-    { name: 'the iOS web view', page: { webkit: { messageHandlers: { bridge: {} } } }, asked: false },
-  ])('inline, in $name, the WebAssembly is asked for: $asked', ({ page, asked }) => {
-    const head = runInline(page)
-    expect(head).toEqual(
-      asked ? [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', fetchPriority: 'low', href: '/assets/sqlite3-c.wasm' }] : [],
-    )
   })
 })

@@ -35,29 +35,11 @@ export interface EarlyChunk {
  * The head's first tags: the small early entry (it starts the SQLite worker and reads the
  * protected store), with its own imports preloaded beside it. Left to the browser, those imports
  * queued behind the bundle's files (six at a time over HTTP/1.1), and the worker, whose
- * WebAssembly the start-up choice waits for, started a second later on a slow network. Then the
- * engine's WebAssembly, asked for at once where the page needs it (`enginePreloadScript`).
+ * WebAssembly the start-up choice waits for, started a second later on a slow network.
  */
-export function earlyTags(early: EarlyChunk, engine?: string): HtmlTagDescriptor[] {
+export function earlyTags(early: EarlyChunk): HtmlTagDescriptor[] {
   return [
     { tag: 'script', attrs: { type: 'module', async: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
     ...early.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file }, injectTo: 'head-prepend' as const })),
-    ...(engine ? [{ tag: 'script', children: enginePreloadScript('/' + engine), injectTo: 'head-prepend' as const }] : []),
   ]
 }
-
-/**
- * The inline script that asks for the SQLite engine's WebAssembly while the page is parsed: the
- * worker, which starts once the app's bundle has run, then finds the bytes in the HTTP cache (or
- * joins the download under way) instead of beginning it. At low priority, so that the style sheet
- * and the bundle come first on a slow network; the page does nothing with the answer itself.
- * Nothing is asked inside the phone's web views, where the native SQLite plugin serves, nor on a
- * launch the offline copy serves, where the bytes are at hand and the copy would only be read twice.
- */
-export function enginePreloadScript(file: string): string {
-  return (
-    `(()=>{const p=globalThis;if(p.androidBridge!==undefined||p.webkit?.messageHandlers?.bridge!==undefined||p.navigator?.serviceWorker?.controller)return;` +
-    `const l=p.document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.fetchPriority='low';l.href=${JSON.stringify(file)};p.document.head.append(l)})()`
-  )
-}
-
