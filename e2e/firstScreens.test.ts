@@ -46,7 +46,10 @@ describe('the first screens, sheets and alerts', () => {
     await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'password')
     await sheet.locator('input[name=password]').fill('wrong-password')
     await sheet.locator('ion-checkbox.sign-in-accept').click()
-    await app.dev.fault('Authenticate', 'slow', { delayMs: 1500, times: 1 })
+    // the answer comes late enough for the "Log in..." overlay's own check: the overlay shows only
+    // after its grace, and its check on a loaded machine can take seconds; the error alert must
+    // not come in during it
+    await app.dev.fault('Authenticate', 'slow', { delayMs: 6000, times: 1 })
     await sheet.getByRole('button', { name: 'OK' }).click()
     await page.locator('ion-loading').waitFor()
     await check(page, `${name}-loading`)
