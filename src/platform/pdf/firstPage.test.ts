@@ -25,14 +25,13 @@ const resize = (width: number, height: number) => {
 describe('page 1 drawn before the viewer is built', () => {
   afterEach(() => {
     forgetFitBox()
-    document.body.replaceChildren()
   })
 
   it('is drawn for the box of the last opening in a window of the same size, into a canvas of its own', async () => {
     resize(390, 844)
-    rememberFitBox(window, { width: 390, height: 700 })
+    rememberFitBox(window, { width: 390, height: 700 }, 'normal')
     const targets: PdfDrawTarget[] = []
-    const first = await drawFirstPage(Promise.resolve(handle(targets)), window)
+    const first = await drawFirstPage(Promise.resolve(handle(targets)), 'normal', window)
     expect(targets).toHaveLength(1)
     expect(targets[0].box).toEqual({ width: 390, height: 700 })
     expect(targets[0].canvas).toBe(first?.canvas)
@@ -47,11 +46,10 @@ describe('page 1 drawn before the viewer is built', () => {
     { case: 'the document closed before its page was drawn', remember: true, turned: false, large: false, fails: true },
   ])('is not drawn after $case', async ({ remember, turned, large, fails }) => {
     resize(390, 844)
-    if (remember) rememberFitBox(window, { width: 390, height: 700 })
+    if (remember) rememberFitBox(window, { width: 390, height: 700 }, 'normal')
     if (turned) resize(844, 390)
-    if (large) document.body.innerHTML = '<ion-app class="zoomtext"></ion-app>'
     const targets: PdfDrawTarget[] = []
-    expect(await drawFirstPage(Promise.resolve(handle(targets, fails)), window)).toBeNull()
+    expect(await drawFirstPage(Promise.resolve(handle(targets, fails)), large ? 'large' : 'normal', window)).toBeNull()
     if (!fails) expect(targets).toHaveLength(0)
   })
 })

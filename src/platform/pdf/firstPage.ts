@@ -14,20 +14,19 @@ type Box = { width: number; height: number }
 /** the fitted view's box at the last opening, with the window it was measured in */
 let last: { window: string; box: Box } | null = null
 
-function windowKey(win: Window): string {
-  // large text changes the sheet's chrome, and with it the box left to the page
-  const large = win.document.querySelector('ion-app.zoomtext') !== null
-  return `${win.innerWidth}x${win.innerHeight}@${win.devicePixelRatio}${large ? ':large' : ''}`
+/** `layout`: what else the view's box depends on, named by the caller (the text size, for one) */
+function windowKey(win: Window, layout: string): string {
+  return `${win.innerWidth}x${win.innerHeight}@${win.devicePixelRatio}:${layout}`
 }
 
 /** Remembers the box a fitted view had, so that the next opening can draw its page before the view is built. */
-export function rememberFitBox(win: Window, box: Box): void {
-  if (box.width > 0 && box.height > 0) last = { window: windowKey(win), box: { ...box } }
+export function rememberFitBox(win: Window, box: Box, layout: string): void {
+  if (box.width > 0 && box.height > 0) last = { window: windowKey(win, layout), box: { ...box } }
 }
 
-/** The box the next fitted view will have: the last one's, in a window of the same size; null when unknown. */
-export function expectedFitBox(win: Window): Box | null {
-  return last && last.window === windowKey(win) ? { ...last.box } : null
+/** The box the next fitted view will have: the last one's, in a window of the same size and layout; null when unknown. */
+export function expectedFitBox(win: Window, layout: string): Box | null {
+  return last && last.window === windowKey(win, layout) ? { ...last.box } : null
 }
 
 /**
@@ -35,8 +34,8 @@ export function expectedFitBox(win: Window): Box | null {
  * expected to have, so the view can take it over drawn. Null when the box is not known or the
  * document does not open.
  */
-export async function drawFirstPage(opening: Promise<PdfDocumentHandle>, win: Window = window): Promise<FirstPage | null> {
-  const box = expectedFitBox(win)
+export async function drawFirstPage(opening: Promise<PdfDocumentHandle>, layout: string, win: Window = window): Promise<FirstPage | null> {
+  const box = expectedFitBox(win, layout)
   if (!box) return null
   try {
     const doc = await opening
