@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { earlyTags, sheetsBeforeApp } from './vite.firstPaint'
+import { earlyTags, routerScrollReadWithoutThrow, sheetsBeforeApp } from './vite.firstPaint'
 
 const page = (head: string, body: string) => `<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>\n`
 const picture = '    <div id="startup-picture"></div>\n'
@@ -32,5 +34,42 @@ describe('the head\'s first tags', () => {
       ['link', { rel: 'modulepreload', href: '/assets/secureKeys-b.js' }],
     ])
     expect(tags.every((tag) => tag.injectTo === 'head-prepend')).toBe(true)
+  })
+})
+
+describe('the router\'s saved scroll positions', () => {
+  const dist = join(__dirname, 'node_modules/vue-router/dist')
+  const routerFiles = readdirSync(dist).filter((name) => name.endsWith('.js') && readFileSync(join(dist, name), 'utf8').includes('const SCROLL_KEY'))
+  const errors: string[] = []
+  const context = { error: (message: string) => errors.push(message) }
+  const transform = (code: string, id: string) => {
+    const hook = routerScrollReadWithoutThrow().transform as unknown as (this: typeof context, code: string, id: string) => { code: string } | null
+    return hook.call(context, code, id)
+  }
+
+  it.each([
+    { name: 'none saved', saved: undefined, read: {} },
+    { name: 'one saved', saved: '{"1/app/home":{"left":0,"top":120}}', read: { '1/app/home': { left: 0, top: 120 } } },
+  ])('$name: the installed router reads them without a throw', ({ saved, read }) => {
+    expect(routerFiles.length).toBeGreaterThan(0)
+    for (const name of routerFiles) {
+      const code = transform(readFileSync(join(dist, name), 'utf8'), join(dist, name))?.code ?? ''
+      const reader = /^(\s*)function readScrollPositions\(\) \{[\s\S]*?\n\1\}/m.exec(code)?.[0]
+      expect(reader, name).toBeDefined()
+      const thrown: unknown[] = []
+      const json = { parse: (text: string) => { try { return JSON.parse(text) } catch (error) { thrown.push(error); throw error } } }
+      const storage: Record<string, string> = saved === undefined ? {} : { 'vue-router:scroll': saved }
+      const run = new Function('sessionStorage', 'SCROLL_KEY', 'assign', 'JSON', `${reader}\nreturn readScrollPositions()`)
+      expect(run(storage, 'vue-router:scroll', Object.assign, json)).toEqual(read)
+      expect(thrown).toEqual([])
+    }
+    expect(errors).toEqual([])
+  })
+
+  it('stops the build when the router reads them another way, and leaves other modules alone', () => {
+    const id = join(dist, 'devtools-next.js')
+    transform('const SCROLL_KEY = "vue-router:scroll";\nconst positions = read(SCROLL_KEY)', id)
+    expect(errors.splice(0)).toEqual([`vue-router's read of its saved scroll positions has changed (${id})`])
+    expect(transform('JSON.parse(sessionStorage[SCROLL_KEY])', join(__dirname, 'src/main.ts'))).toBeNull()
   })
 })

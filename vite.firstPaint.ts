@@ -43,3 +43,25 @@ export function earlyTags(early: EarlyChunk): HtmlTagDescriptor[] {
     ...early.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file }, injectTo: 'head-prepend' as const })),
   ]
 }
+
+const SCROLL_READ = 'JSON.parse(sessionStorage[SCROLL_KEY])'
+
+/**
+ * vue-router reads its saved scroll positions when its module is evaluated, by parsing the
+ * session's entry even when there is none: `JSON.parse(undefined)` throws, and V8 then works out
+ * where the throw happened. The bundled module's top level is one function, so that means
+ * parsing the whole framework chunk again (65-95 ms at 4x CPU) inside the task that evaluates the
+ * bundle. A missing entry is read as an empty one instead. A router whose code no longer has
+ * that read stops the build, so that an upgrade is looked at again.
+ */
+export function routerScrollReadWithoutThrow(): Plugin {
+  return {
+    name: 'varn-router-scroll-read',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vue-router[\\/]dist[\\/]/.test(id) || !code.includes('const SCROLL_KEY')) return null
+      if (!code.includes(SCROLL_READ)) this.error(`vue-router's read of its saved scroll positions has changed (${id})`)
+      return { code: code.replace(SCROLL_READ, 'JSON.parse(sessionStorage[SCROLL_KEY] ?? "{}")'), map: null }
+    },
+  }
+}

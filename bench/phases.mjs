@@ -14,6 +14,7 @@ import { loadAverage } from './load.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.PHASES_RUNS ?? 5)
+const TASKS_OVER = Number(process.env.PHASES_TASKS ?? 0)
 const CATEGORIES = [
   'toplevel',
   'devtools.timeline',
@@ -139,6 +140,18 @@ function phasesOf(events, timing) {
   const piece = pieces.reduce((a, e) => (!a || e.dur > a.dur ? e : a), null)
   const file = piece?.args?.data?.url ?? piece?.args?.fileName ?? piece?.args?.data?.functionName ?? ''
   phases.longestWhat = piece ? `${piece.name} ${(piece.dur / 1000).toFixed(0)} ms ${String(file).split('/').pop()}` : '?'
+  // PHASES_TASKS=<ms>: every task of at least that long, with the marks inside it and its largest pieces
+  if (TASKS_OVER) {
+    const named = (e) => `${e.name} ${(e.dur / 1000).toFixed(0)}${e.args?.data?.url ? ' ' + String(e.args.data.url).split('/').pop() : ''}`
+    phases.tasksWhat = tasks
+      .filter((t) => t.to - t.from >= TASKS_OVER)
+      .map((t) => {
+        const inside = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && kinds.test(e.name) && at(e.ts) >= t.from && at(e.ts + e.dur) <= t.to + 0.01)
+        const top = inside.sort((a, b) => b.dur - a.dur).slice(0, 3).map(named).join(', ')
+        const within = Object.entries(marks).filter(([, m]) => m >= t.from && m <= t.to).map(([name]) => name.slice(5)).join(' ')
+        return `${t.from.toFixed(0)}+${(t.to - t.from).toFixed(0)} [${within}] ${top}`
+      })
+  }
   return phases
 }
 
@@ -186,7 +199,7 @@ for (const kind of ['first', 'again']) {
   console.log(kind === 'first' ? 'FIRST VISIT' : 'RELAUNCH')
   const names = [...new Set(sides.flatMap((side) => results[side.name][kind].flatMap((p) => Object.keys(p))))]
   console.log(''.padEnd(36) + sides.map((side) => side.name.padStart(22)).join(''))
-  for (const name of names.filter((n) => n !== 'longestWhat')) {
+  for (const name of names.filter((n) => n !== 'longestWhat' && n !== 'tasksWhat')) {
     const cells = sides.map((side) => {
       const values = results[side.name][kind].map((p) => p[name]).filter((v) => Number.isFinite(v))
       return (values.length ? `${ms(median(values))} (${spread(values, (v) => v.toFixed(0))})` : '-').padStart(22)
@@ -194,6 +207,7 @@ for (const kind of ['first', 'again']) {
     console.log(name.padEnd(36) + cells.join(''))
   }
   for (const side of sides) console.log(`${side.name}, longest task mostly: ${results[side.name][kind].map((p) => p.longestWhat).join(' | ')}`)
+  if (TASKS_OVER) for (const side of sides) for (const p of results[side.name][kind]) console.log(`${side.name} tasks: ${p.tasksWhat.join(' | ')}`)
   console.log('')
 }
 await browser.close()
