@@ -237,6 +237,23 @@ describe('failures and warnings', () => {
     expect(warning!.options.backdropDismiss).toBe(false)
     expect(warning!.options.buttons).toHaveLength(2)
   })
+
+  it('holds the analytics and the maintenance lookup until the first frame is drawn, then sends them in their order; the first page goes at once', async () => {
+    const t = await app()
+    let draw = () => {}
+    const drawn = new Promise<void>((resolve) => (draw = resolve))
+    const ctrl = new DocListCtrl(t.ctx, createLifetime(), { catId: 20, catName: 'Category 20', drawn })
+    await until(() => !ctrl.firstPageLoading, 'the first page')
+    const operations = async () => ((await dev('/dev/requests')) as Array<{ operation?: string }>).map((r) => r.operation)
+    const analytics = () => t.platform.controls.analytics.records.filter((r) => r.kind === 'analytics').map((r) => r.name)
+    expect(await operations()).not.toContain('GetCategories')
+    expect(analytics()).toEqual([])
+
+    draw()
+    await until(() => t.ui.findAlert('Warning') !== undefined, 'the warning')
+    expect(await operations()).toContain('GetCategories')
+    expect(analytics()).toEqual(['setScreenName', 'logEvent', 'setUserProperty'])
+  })
 })
 
 describe('entry from a tile', () => {

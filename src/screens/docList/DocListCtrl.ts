@@ -24,6 +24,12 @@ export interface DocListParams {
   catId: number
   /** empty for a search */
   catName: string
+  /**
+   * Settles once the screen's first frame is drawn. The analytics and the maintenance lookup wait
+   * for it, so that their requests are not made in the tap's own task; none: they go when the
+   * platform is ready.
+   */
+  drawn?: Promise<void>
 }
 
 export type SortField = '' | 'DocumentDate' | 'DocumentName' | 'DocumentCategoryId' | 'DocumentFormat'
@@ -151,11 +157,11 @@ export class DocListCtrl {
     // Answers arrive after the view has wrapped the controller: the work started here runs on
     // the reactive proxy, so that every change it makes is drawn.
     const self = reactive(this) as unknown as DocListCtrl
-    self.begin(lifetime)
+    self.begin(lifetime, params.drawn)
     return self
   }
 
-  private begin(lifetime: ScreenLifetime): void {
+  private begin(lifetime: ScreenLifetime, drawn: Promise<void> | undefined): void {
     const ctx = this.ctx
     const hidden = this.hidden
     this.shell.enterScreen('app.docList', this.catId === -1 ? 'Search' : this.catName)
@@ -167,7 +173,7 @@ export class DocListCtrl {
     const { services, ui } = ctx
     const catName = this.catName
     detach(
-      services.$device.ready().then(() => {
+      Promise.all([services.$device.ready(), drawn]).then(() => {
         services.$analytics.screen('Document list')
         services.$analytics.event('select_category', { category_name: catName })
         services.$analytics.userProperty('selected_category', catName)
