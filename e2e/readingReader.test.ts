@@ -249,8 +249,14 @@ describe('the reader', () => {
     await context.close()
   })
 
-  it('draws page 1 once, at the size it is shown, on a download and on a cached reopening', async () => {
-    const { page, context } = await newPhone(app.browser)
+  // on a phone, a tablet and a phone held sideways: the first opening's page is drawn for the box
+  // the sheet is expected to have, and that box must be the one it has
+  it.each([
+    { viewport: { width: 390, height: 844 } },
+    { viewport: { width: 768, height: 1024 } },
+    { viewport: { width: 844, height: 390 } },
+  ])('draws page 1 once, at the size it is shown, on a download and on a cached reopening ($viewport.width x $viewport.height)', async ({ viewport }) => {
+    const { page, context } = await newPhone(app.browser, viewport)
     await openCategory(page, REPORT.catId)
     // every sizing of a canvas is a draw into it; the page's canvas can be drawn before the sheet
     // holds it, so the sizes are kept per canvas and read for the one shown

@@ -116,7 +116,8 @@ describe('each look in the light and the dark scheme', () => {
     await row.locator('[data-action="read"]').click()
     // the iOS branch shows a PDF in the in-app browser, the others in the viewer sheet
     const reader = platform === 'ios' ? page.locator('.varn-inapp-browser') : page.locator('ion-modal').filter({ has: page.locator('.viewer-toolbar') })
-    const canvas = reader.locator('canvas').first()
+    // the canvas showing page 1: one drawn while the sheet was made takes the place of the view's own
+    const canvas = reader.locator('canvas[data-drawn^="1:"]')
     await canvas.waitFor({ timeout: 20000 })
     // the loading overlay is taken away once the document is shown, and fades out under it
     await loadingSettled(page)

@@ -85,25 +85,41 @@ async function publicDocument(): Promise<{ url: string; bytes: Uint8Array }> {
   return { url, bytes: new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer()) }
 }
 
-// a download's bytes are kept for the first read of its file: what any read gives is what the store holds
+// a download's bytes, and then the last file read, are kept in memory: what any read gives is what the store holds
 for (const [label, storage] of [['OPFS', undefined], ['IndexedDB', 'indexeddb']] as const) {
   describe(`DownloadPort: web (${label})`, () => {
-    const setUp = async () => {
-      const files = createWebFiles({ storage })
-      const folder = ((await files.documentsRoot('web')) as string) + 'VARNtmp/'
-      await files.mkdir(folder, { replace: true })
+    /** `kept`: the bytes in memory are the download's, or those of a read from the store (by a port that did not download) */
+    const setUp = async (kept: 'downloaded' | 'read' = 'downloaded') => {
+      const downloader = createWebFiles({ storage })
+      const folder = ((await downloader.documentsRoot('web')) as string) + 'VARNtmp/'
+      await downloader.mkdir(folder, { replace: true })
       const sent = await publicDocument()
       const partial = folder + '.dl-1.part'
       const target = folder + 'Report.pdf'
-      await files.move(await createWebDownload(files).download(sent.url, partial), target)
+      await downloader.move(await createWebDownload(downloader).download(sent.url, partial), target)
+      const files = kept === 'downloaded' ? downloader : createWebFiles({ storage })
+      if (kept === 'read') {
+        await files.documentsRoot('web')
+        expect(await files.readBytes(target)).toEqual(sent.bytes)
+      }
       return { files, folder, target, partial, sent }
     }
 
-    it('a file read right after its download and its move holds the bytes sent, and again when read from the store', async () => {
+    it('a file read right after its download and its move holds the bytes sent, and again at the next read', async () => {
       const { files, target, partial, sent } = await setUp()
       expect(await files.readBytes(target)).toEqual(sent.bytes)
       expect(await files.readBytes(target)).toEqual(sent.bytes)
       await expect(files.readBytes(partial)).rejects.toThrow()
+    })
+
+    it('bytes read and handed to a worker leave the next read whole', async () => {
+      for (const kept of ['downloaded', 'read'] as const) {
+        const { files, target, sent } = await setUp(kept)
+        const given = await files.readBytes(target)
+        structuredClone(given, { transfer: [given.buffer] })
+        expect(given.byteLength).toBe(0)
+        expect(await files.readBytes(target), kept).toEqual(sent.bytes)
+      }
     })
 
     const changes: [string, (t: Awaited<ReturnType<typeof setUp>>) => Promise<void>, Uint8Array | null][] = [
@@ -113,13 +129,15 @@ for (const [label, storage] of [['OPFS', undefined], ['IndexedDB', 'indexeddb']]
       ['gone with its folder made anew', ({ files, folder }) => files.mkdir(folder, { replace: true }), null],
       ['moved away', ({ files, target, folder }) => files.move(target, folder + 'Other.pdf'), null],
     ]
-    for (const [change, make, holds] of changes) {
-      it(`a file ${change} after its download reads as the store holds it`, async () => {
-        const t = await setUp()
-        await make(t)
-        if (holds) expect(await t.files.readBytes(t.target)).toEqual(holds)
-        else await expect(t.files.readBytes(t.target)).rejects.toThrow()
-      })
+    for (const kept of ['downloaded', 'read'] as const) {
+      for (const [change, make, holds] of changes) {
+        it(`a file ${change} after it was ${kept} reads as the store holds it`, async () => {
+          const t = await setUp(kept)
+          await make(t)
+          if (holds) expect(await t.files.readBytes(t.target)).toEqual(holds)
+          else await expect(t.files.readBytes(t.target)).rejects.toThrow()
+        })
+      }
     }
   })
 }

@@ -1,21 +1,22 @@
 /**
- * The bytes of the file a download has just written, kept for the first read of that file. The
- * reader opens a fresh copy at once, and on a busy page reading it back from the store takes
- * longer than the download did. One file, once, for a short while: the first read takes the
- * bytes (the PDF reader hands them on to its worker), and any other change in the store drops
- * them, so a read never sees bytes the file no longer holds.
+ * The bytes of one file kept in memory: those a download has just written, then those of the
+ * file last read. The reader opens a fresh copy at once, and a closed report is often opened
+ * again soon; on a busy page reading it back from the store takes 100 to 600 ms at a slow CPU,
+ * far longer than drawing it. One file, for a while after its last read: each read gets a copy
+ * of its own (the PDF reader hands its bytes on to its worker), and any other change in the
+ * store drops them, so a read never sees bytes the file no longer holds.
  */
 export interface FreshCopy {
   keep(path: string, chunks: Uint8Array[]): void
-  /** the bytes kept for the path, given once; null when none are */
+  /** a copy of the bytes kept for the path, kept on for a while; null when none are */
   take(path: string): Uint8Array | null
   /** the chunks kept for the path, dropped; a move passes them on to the new path */
   release(path: string): Uint8Array[] | null
   drop(): void
 }
 
-/** long enough for a reader opened right after its download, short enough not to hold a big file */
-const KEEP_MS = 10_000
+/** long enough for a report closed and opened again, short enough not to hold a big file for long */
+const KEEP_MS = 60_000
 
 const copies = new WeakMap<object, FreshCopy>()
 
@@ -41,25 +42,32 @@ function createFreshCopy(): FreshCopy {
     drop()
     return chunks
   }
+  const keep = (path: string, chunks: Uint8Array[]) => {
+    drop()
+    kept = { path, chunks }
+    timer = setTimeout(drop, KEEP_MS)
+  }
   return {
-    keep(path, chunks) {
-      drop()
-      kept = { path, chunks }
-      timer = setTimeout(drop, KEEP_MS)
-    },
+    keep,
     take(path) {
       const chunks = release(path)
       if (!chunks) return null
-      if (chunks.length === 1) return chunks[0]
-      const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0))
-      let offset = 0
-      for (const chunk of chunks) {
-        bytes.set(chunk, offset)
-        offset += chunk.byteLength
-      }
-      return bytes
+      const bytes = joined(chunks)
+      keep(path, [bytes])
+      return bytes.slice()
     },
     release,
     drop,
   }
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0))
+  let offset = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset)
+    offset += chunk.byteLength
+  }
+  return bytes
 }

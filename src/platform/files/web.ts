@@ -121,32 +121,52 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
         throw error
       }
     }
-  /** every change in the store drops a download's kept bytes, before it starts */
-  const changing =
+  // a read from the store keeps its bytes only if no change ran while it was on its way
+  let changes = 0
+  let changing = 0
+  const change = async <T>(work: () => Promise<T>): Promise<T> => {
+    changes++
+    changing++
+    try {
+      return await work()
+    } finally {
+      changing--
+      changes++
+    }
+  }
+  /** every change in the store drops the kept bytes, before it starts */
+  const changer =
     <K extends 'mkdir' | 'remove' | 'copy' | 'writeText' | 'writeBytes'>(name: K) =>
     (...args: Parameters<FilesPort[K]>) => {
       freshCopyOf(files).drop()
-      return call(name)(...args)
+      return change(() => call(name)(...args))
     }
   const move = call('move')
   const readBytes = call('readBytes')
   const files: FilesPort = {
     documentsRoot: call('documentsRoot'),
-    mkdir: changing('mkdir'),
-    remove: changing('remove'),
-    copy: changing('copy'),
+    mkdir: changer('mkdir'),
+    remove: changer('remove'),
+    copy: changer('copy'),
     async move(from, to) {
       // a download's partial file moved into place keeps its bytes under the new name
       const kept = freshCopyOf(files).release(from)
-      await move(from, to)
+      await change(() => move(from, to))
       if (kept) freshCopyOf(files).keep(to, kept)
     },
     readText: call('readText'),
-    writeText: changing('writeText'),
+    writeText: changer('writeText'),
     async readBytes(path) {
-      return freshCopyOf(files).take(path) ?? readBytes(path)
+      const fresh = freshCopyOf(files)
+      const kept = fresh.take(path)
+      if (kept) return kept
+      const before = changing === 0 ? changes : -1
+      const bytes = await readBytes(path)
+      // kept for the next read, unless the store changed while this one was on its way
+      if (changes === before) fresh.keep(path, [bytes.slice()])
+      return bytes
     },
-    writeBytes: changing('writeBytes'),
+    writeBytes: changer('writeBytes'),
     stat: call('stat'),
     list: call('list'),
   }

@@ -40,6 +40,19 @@ describe('page 1 drawn before the viewer is built', () => {
   })
 
   it.each([
+    { case: 'with no opening before', remember: false, size: [390, 844], box: { width: 390, height: 723 } },
+    { case: 'in a window turned since the last opening', remember: true, size: [844, 390], box: { width: 844, height: 269 } },
+    { case: 'in the window of the last opening, as measured then', remember: true, size: [390, 844], box: { width: 390, height: 700 } },
+  ])('is drawn $case for the window less the bars the view names', async ({ remember, size, box }) => {
+    resize(390, 844)
+    if (remember) rememberFitBox(window, { width: 390, height: 700 }, 'normal')
+    resize(size[0], size[1])
+    const targets: PdfDrawTarget[] = []
+    await drawFirstPage(Promise.resolve(handle(targets)), 'normal', window, { width: 0, height: 121 })
+    expect(targets.map((target) => target.box)).toEqual([box])
+  })
+
+  it.each([
     { case: 'no opening before', remember: false, turned: false, large: false, fails: false },
     { case: 'the window turned since', remember: true, turned: true, large: false, fails: false },
     { case: 'large text switched on since', remember: true, turned: false, large: true, fails: false },

@@ -32,11 +32,18 @@ export function expectedFitBox(win: Window, layout: string): Box | null {
 /**
  * Draws page 1 of a document on its way into a canvas not yet shown, fitted to the box the view is
  * expected to have, so the view can take it over drawn. Null when the box is not known or the
- * document does not open.
+ * document does not open. `chrome`: what the view's box lacks of the window (its bars), where the
+ * view can tell; with it, a window not measured yet (the first opening of a run, a turned phone)
+ * has its box too.
  */
-export async function drawFirstPage(opening: Promise<PdfDocumentHandle>, layout: string, win: Window = window): Promise<FirstPage | null> {
-  const box = expectedFitBox(win, layout)
-  if (!box) return null
+export async function drawFirstPage(
+  opening: Promise<PdfDocumentHandle>,
+  layout: string,
+  win: Window = window,
+  chrome: Box | null = null,
+): Promise<FirstPage | null> {
+  const box = expectedFitBox(win, layout) ?? (chrome ? { width: win.innerWidth - chrome.width, height: win.innerHeight - chrome.height } : null)
+  if (!box || box.width <= 0 || box.height <= 0) return null
   try {
     const doc = await opening
     const canvas = win.document.createElement('canvas')

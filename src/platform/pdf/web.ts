@@ -216,7 +216,10 @@ export function createWebPdf(files: FilesPort): PdfPort {
             if (running.get(canvas) === render) running.delete(canvas)
           }
           if (destroyed) throw 'cancelled'
-          const text = target.textLayer ? layText(page, target.textLayer, cssViewport) : Promise.resolve(null)
+          // laid in a task of its own: the caller shows the drawn canvas first, and laying a page's
+          // text takes tens of milliseconds on a slow phone
+          const layer = target.textLayer
+          const text = layer ? nextTask().then(() => layText(page, layer, cssViewport)) : Promise.resolve(null)
           void text.finally(() => page.cleanup())
           return { width: cssViewport.width, height: cssViewport.height, text }
         },
@@ -249,6 +252,10 @@ export function createWebPdf(files: FilesPort): PdfPort {
       return handle
     },
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 function detachDestroy(task: { destroy(): Promise<void> }): void {
