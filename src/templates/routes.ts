@@ -2,6 +2,7 @@ import { loadRouteLocation, type RouteComponent, type RouteRecordRaw, type Route
 import type { ScreenName } from '../app/ui'
 import { childPath, SHELL_PATH } from '../app/routes'
 import { detach } from '../base/detach'
+import { whenIdle } from '../base/whenIdle'
 import AppShell from './AppShell.vue'
 import StartView from './StartView.vue'
 import MainLoginView from './MainLoginView.vue'
@@ -14,7 +15,8 @@ export const loadHomeView = () => import('./HomeView.vue')
 const loadDocListView = () => import('./DocListView.vue')
 const loadMyFolderView = () => import('./MyFolderView.vue')
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }
+/** soon after home has drawn, but not in its frames */
+const HOME_IDLE = { timeout: 2000, fallback: 200 }
 
 /**
  * The views a tap on home opens (a category's list, My folder), loaded once home has drawn and
@@ -30,16 +32,10 @@ export function prefetchFromHome(router: Router): void {
       loadRouteLocation(router.resolve({ name: 'app.docList', params: { catId: '-1' } })),
       loadRouteLocation(router.resolve({ name: 'app.myFolder' })),
     ])
-      .then(() => whenIdle(() => detach(import('./formatIcons').then(({ warmFormatIcons }) => warmFormatIcons()), 'format icons')))
+      .then(() => whenIdle(() => detach(import('./formatIcons').then(({ warmFormatIcons }) => warmFormatIcons()), 'format icons'), HOME_IDLE))
       .catch(() => undefined)
   }
-  whenIdle(load)
-}
-
-function whenIdle(run: () => void): void {
-  const idle = (window as IdleWindow).requestIdleCallback
-  if (typeof idle === 'function') idle(run, { timeout: 2000 })
-  else setTimeout(run, 200)
+  whenIdle(load, HOME_IDLE)
 }
 
 /**
