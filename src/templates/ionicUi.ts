@@ -210,7 +210,7 @@ function openViewerSheet(
   const opening = pdf?.open(request.url)
   opening?.catch(() => undefined)
   const sheet = import('./modals/PdfViewerSheet.vue')
-  // and its first page drawn meanwhile, for the box the sheet had last time
+  // and its first page drawn meanwhile, for the box the sheet's view is expected to have
   let first = opening ? sheet.then((module) => module.drawFirstPage(opening)).catch(() => null) : null
   // handed over once: a sheet's props can outlive it, and must not hold its page's canvas
   const takeFirst = () => {
