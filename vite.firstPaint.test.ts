@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { earlyTags, routerScrollReadWithoutThrow, sheetsBeforeApp } from './vite.firstPaint'
+import { earlyTags, outletGestureStatic, routerScrollReadWithoutThrow, sheetsBeforeApp } from './vite.firstPaint'
 
 const page = (head: string, body: string) => `<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>\n`
 const picture = '    <div id="startup-picture"></div>\n'
@@ -71,5 +71,33 @@ describe('the router\'s saved scroll positions', () => {
     transform('const SCROLL_KEY = "vue-router:scroll";\nconst positions = read(SCROLL_KEY)', id)
     expect(errors.splice(0)).toEqual([`vue-router's read of its saved scroll positions has changed (${id})`])
     expect(transform('JSON.parse(sessionStorage[SCROLL_KEY])', join(__dirname, 'src/main.ts'))).toBeNull()
+  })
+})
+
+describe('the router outlet\'s swipe-back gesture', () => {
+  const components = join(__dirname, 'node_modules/@ionic/core/components')
+  const outlet = join(components, 'ion-router-outlet.js')
+  const errors: string[] = []
+  const context = { error: (message: string) => errors.push(message) }
+  const transform = (code: string, id: string) => {
+    const hook = outletGestureStatic().transform as unknown as (this: typeof context, code: string, id: string) => { code: string } | null
+    return hook.call(context, code, id)
+  }
+
+  it('is imported statically from the installed outlet, so attaching an outlet requests nothing', () => {
+    const code = transform(readFileSync(outlet, 'utf8'), outlet)?.code ?? ''
+    expect(code).not.toMatch(/import\(/)
+    const gesture = /^import \* as varnSwipeBack from "\.\/(p-[\w-]+\.js)";\n/.exec(code)?.[1]
+    expect(gesture).toBeDefined()
+    expect(readFileSync(join(components, gesture ?? ''), 'utf8')).toMatch(/export\{\w+ as createSwipeBackGesture\}/)
+    expect(code).toContain('varnSwipeBack.createSwipeBackGesture(')
+    expect(errors).toEqual([])
+  })
+
+  it('stops the build when the outlet loads it another way, and leaves other modules alone', () => {
+    transform('this.gesture = (await import("./gesture.js")).create(this.el)', outlet)
+    expect(errors.splice(0)).toEqual([`ion-router-outlet's import of its swipe-back gesture has changed (${outlet})`])
+    const nav = join(components, 'ion-nav.js')
+    expect(transform(readFileSync(nav, 'utf8'), nav)).toBeNull()
   })
 })

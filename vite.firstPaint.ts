@@ -65,3 +65,29 @@ export function routerScrollReadWithoutThrow(): Plugin {
     },
   }
 }
+
+const OUTLET_GESTURE_IMPORT = /\(await import\("(\.\/p-[\w-]+\.js)"\)\)\.createSwipeBackGesture/
+
+/**
+ * Each router outlet loads its swipe-back gesture with a dynamic import as it is attached, and
+ * the first screen attaches two outlets during the start: the import's module preload is the
+ * page's first, about 25 ms at 4x CPU inside the App's mount. The gesture module (under 1 KB)
+ * is imported statically instead, so it comes with the start's libraries and nothing is
+ * requested then. An outlet whose code no longer has that import stops the build.
+ */
+export function outletGestureStatic(): Plugin {
+  return {
+    name: 'varn-outlet-gesture-static',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/.test(id)) return null
+      const found = OUTLET_GESTURE_IMPORT.exec(code)
+      if (!found) {
+        this.error(`ion-router-outlet's import of its swipe-back gesture has changed (${id})`)
+        return null
+      }
+      const body = code.replace(found[0], 'varnSwipeBack.createSwipeBackGesture')
+      return { code: `import * as varnSwipeBack from "${found[1]}";\n${body}`, map: null }
+    },
+  }
+}

@@ -1,8 +1,9 @@
 // Start-up benchmark: what a reader feels when opening the app, in Chromium at 390x844 with a
-// 4x CPU slowdown, against three yardsticks built in the same run: the blank Ionic starter as the
+// 4x CPU slowdown, against four yardsticks built in the same run: the blank Ionic starter as the
 // Ionic command line writes and builds it (router, outlet, one lazy page, the optional style
-// sheets, its own Vite 7), the same starter with only the four style sheets Ionic requires, and
-// the project's router-less page (the floor). Two kinds of launch: a first visit with an empty
+// sheets, its own Vite 7), the same starter with only the four style sheets Ionic requires, the
+// same starter showing a static copy of the login screen (its Ionic components, texts and style
+// sheets, nothing behind them), and the project's router-less page (the floor). Two kinds of launch: a first visit with an empty
 // cache, and a relaunch with the HTTP cache (or the service worker) warm from that visit. The
 // sides alternate launch by launch, so the machine's load falls on all of them alike.
 //
@@ -29,7 +30,7 @@ build('--config bench/vite.baseline.config.ts')
 // the starters with their own project's build tool (Vite 7), installed apart from the app's
 const starterVite = `${root}bench/starter/node_modules/.bin/vite`
 if (!existsSync(starterVite)) execSync('npm ci --no-audit --no-fund', { stdio: 'inherit', cwd: `${root}bench/starter` })
-for (const config of ['starter', 'starter-required-css']) {
+for (const config of ['starter', 'starter-required-css', 'starter-login-screen']) {
   execSync(`${starterVite} build --config bench/vite.${config}.config.ts --logLevel error`, { stdio: 'inherit', cwd: root })
 }
 
@@ -46,12 +47,13 @@ function precompress(dir) {
     }
   }
 }
-for (const dir of ['dist-starter', 'dist-starter-required-css', 'dist-baseline']) precompress(root + dir)
+for (const dir of ['dist-starter', 'dist-starter-required-css', 'dist-starter-login-screen', 'dist-baseline']) precompress(root + dir)
 
 const { startServer } = await import('../server/app.ts')
 const app = await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_APP ?? `${root}dist` })
 const starter = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter` })
 const lean = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter-required-css` })
+const loginCopy = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter-login-screen` })
 const floor = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
 
 // BENCH_BEFORE=<a built app's folder> adds it as one more side, for measuring a change against
@@ -77,7 +79,7 @@ const browser = await chromium.launch({
 const appDir = process.env.BENCH_APP ?? `${root}dist`
 // each side is reached through a proxy that counts what its server sends
 const proxied = async (server) => countingProxy(server.port)
-const proxies = { app: await proxied(app), starter: await proxied(starter), lean: await proxied(lean), floor: await proxied(floor) }
+const proxies = { app: await proxied(app), starter: await proxied(starter), lean: await proxied(lean), loginCopy: await proxied(loginCopy), floor: await proxied(floor) }
 for (const side of befores) proxies[side.name] = await proxied(side.server)
 const APP_SHOWN = 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)'
 const STARTER_SHOWN = 'ion-router-outlet .ion-page:not(.ion-page-invisible)'
@@ -85,6 +87,7 @@ const sides = [
   { name: 'app', dir: appDir, serviceWorker: true, later: true, shown: APP_SHOWN },
   { name: 'starter', dir: `${root}dist-starter`, later: true, shown: STARTER_SHOWN },
   { name: 'lean', label: 'starter, required CSS only', dir: `${root}dist-starter-required-css`, later: true, shown: STARTER_SHOWN },
+  { name: 'loginCopy', label: 'starter showing a static copy of the login screen', dir: `${root}dist-starter-login-screen`, later: true, shown: STARTER_SHOWN },
   { name: 'floor', dir: `${root}dist-baseline`, later: true, shown: '.ion-page' },
 ]
 for (const side of befores) sides.push({ ...sides[0], name: side.name, dir: side.dir })
@@ -142,7 +145,7 @@ for (const side of sides) {
 
 const ratio = (a, b) => (median(a) / median(b)).toFixed(2)
 if (!results.app || !results.starter || !results.lean) {
-  for (const { name } of befores.filter((side) => results.app && results[side.name])) {
+  for (const { name } of [...befores, { name: 'loginCopy' }].filter((side) => results.app && results[side.name])) {
     console.log(`\napp / ${name}: first visit ${ratio(figure(results.app.first, 'firstScreen'), figure(results[name].first, 'firstScreen'))}, relaunch ${ratio(figure(results.app.again, 'firstScreen'), figure(results[name].again, 'firstScreen'))}`)
   }
   await browser.close()
@@ -156,6 +159,8 @@ const longestAgain = median(figure(results.app.again, 'longestTask'))
 console.log('\nagainst the targets (first visit / relaunch)')
 console.log(`  app / starter                    ${vs('starter')}   (target <= 1.00 each)`)
 console.log(`  app / starter, required CSS only ${vs('lean')}   (target <= 1.20 each)`)
+// what the login screen's own render costs with Ionic and Vue, and what the app adds on top of it
+if (results.loginCopy) console.log(`  app / login screen's static copy ${vs('loginCopy')}   (longest task: copy ${ms(median(figure(results.loginCopy.first, 'longestTask')))} / ${ms(median(figure(results.loginCopy.again, 'longestTask')))})`)
 if (results.floor) console.log(`  app / floor                      ${vs('floor')}`)
 console.log(`  longest task before the first screen, medians: ${ms(longestFirst)} / ${ms(longestAgain)}   (target <= 100 ms)`)
 console.log(`  first visit, all sent (the offline copy included): ${mb(median(figure(results.app.first, 'sent')))}   (target <= 1.2 MB)`)
@@ -171,4 +176,4 @@ for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.
 }
 
 await browser.close()
-await Promise.all([app.close(), starter.close(), lean.close(), floor.close(), ...befores.map((side) => side.server.close()), ...Object.values(proxies).map((proxy) => proxy.close())])
+await Promise.all([app.close(), starter.close(), lean.close(), loginCopy.close(), floor.close(), ...befores.map((side) => side.server.close()), ...Object.values(proxies).map((proxy) => proxy.close())])

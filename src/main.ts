@@ -20,7 +20,7 @@ import { CONSTANTS } from './core/constants'
 import { MainCtrl } from './app/mainCtrl'
 import { APP_CONTEXT_KEY, type AppContext } from './app/appContext'
 import { createIonicUi } from './templates/ionicUi'
-import { firstScreenShown, showStartupFailure } from './templates/startupPicture'
+import { afterFirstScreenTurn, showStartupFailure } from './templates/startupPicture'
 import { preloadShellExtras } from './templates/shellExtras'
 import { detach, failureMessage, reportDetachedFailures } from './base/detach'
 import { showOtherWindowNotice } from './templates/otherWindowNotice'
@@ -33,7 +33,7 @@ async function boot(): Promise<void> {
   startEarly()
   // the bundle's evaluation ends its task here: the start-up work runs in tasks of its own
   await yieldToBrowser()
-  const platform = await createPlatform({ afterFirstScreen: firstScreenShown })
+  const platform = await createPlatform({ afterFirstScreen: afterFirstScreenTurn() })
   performance.mark('varn-platform')
   // work nobody waits for leaves a trace: a non-fatal crash report, and a warning in development
   reportDetachedFailures((label, error) => {
@@ -65,7 +65,7 @@ async function boot(): Promise<void> {
   const secure = openSecureMirror(platform.secure, SECURE_KEYS, takeEarlySecrets())
   const kv = await loadKeyValueMirror(platform.kv)
   performance.mark('varn-settings')
-  const services = createServices(platform, CONSTANTS, { kv, secure: secure.store }, firstScreenShown)
+  const services = createServices(platform, CONSTANTS, { kv, secure: secure.store }, afterFirstScreenTurn())
   stopFileWork = () => services.$documents.stopFileWork()
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
@@ -74,7 +74,7 @@ async function boot(): Promise<void> {
   // a remembered sign-in opens on the home screen: its view loads while the database opens
   if (main.mainCtrl.rememberMe && main.mainCtrl.isLogged) detach(loadHomeView(), 'home view')
   // the shell's search field and footer, for the screens after the login screen
-  detach(firstScreenShown.then(preloadShellExtras), 'shell search field and footer')
+  detach(afterFirstScreenTurn().then(preloadShellExtras), 'shell search field and footer')
   const ctx: AppContext = shallowReactive({ services, ui, main, shell: null })
   // Ionic's set-up and the shell's mount make one more task
   await yieldToBrowser()

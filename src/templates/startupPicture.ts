@@ -1,9 +1,24 @@
+import { yieldToBrowser } from '../base/yieldToBrowser'
+
 let shown: () => void = () => undefined
 
 /** Settles once the first screen has been shown and its frame drawn. */
 export const firstScreenShown = new Promise<void>((resolve) => {
   shown = resolve
 })
+
+let lastTurn: Promise<void> = firstScreenShown
+
+/**
+ * Settles in a task of its own once the first screen has been shown, after every turn asked for
+ * before it. The pieces of work that wait for the first screen each take a turn, so that they run
+ * one task after another, with input and frames between them, rather than as one long task just
+ * after the screen appears.
+ */
+export function afterFirstScreenTurn(): Promise<void> {
+  lastTurn = lastTurn.then(yieldToBrowser)
+  return lastTurn
+}
 
 /** Removes the start-up picture of index.html; only the first call finds it. */
 export function removeStartupPicture(): void {

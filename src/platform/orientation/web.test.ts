@@ -32,3 +32,22 @@ describe('web orientation width', () => {
     expect(win.reads).toBe(2)
   })
 })
+
+describe('web orientation lock', () => {
+  // a browser that refuses, one that throws at the call, and one with no lock at all: none is a failure
+  it.each<[string, { lock?: () => Promise<void> }]>([
+    ['refused', { lock: () => Promise.reject(new DOMException('not here', 'NotSupportedError')) }],
+    [
+      'thrown at the call',
+      {
+        lock: () => {
+          throw new TypeError('no lock')
+        },
+      },
+    ],
+    ['missing', {}],
+  ])('a lock %s settles quietly', async (_, orientation) => {
+    const win = Object.assign(fakeWindow(390), { screen: { orientation } })
+    await expect(createWebOrientation(win as unknown as Window).lockPortrait()).resolves.toBeUndefined()
+  })
+})

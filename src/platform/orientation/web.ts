@@ -15,11 +15,15 @@ export function createWebOrientation(win: Window = window): OrientationPort {
   win.addEventListener?.('resize', () => (width = null), { passive: true })
   return {
     screenWidth: () => (width ??= win.innerWidth),
-    async lockPortrait() {
+    // the refusal is taken as the promise's rejection, never rethrown: a throw at the await made
+    // the engine work out where it was thrown, about 10 ms at launch on a slow phone
+    lockPortrait: async () => {
       try {
-        await orientation()?.lock?.('portrait')
+        await orientation()
+          ?.lock?.('portrait')
+          .catch(() => undefined)
       } catch {
-        // not supported here
+        // no lock at all here
       }
     },
     async unlock() {
