@@ -190,7 +190,8 @@ export function createWebPdf(files: FilesPort): PdfPort {
       const handle: PdfDocumentHandle = {
         pageCount: pdf.numPages,
         async drawPage(pageNumber, scale, target) {
-          if (destroyed) throw 'cancelled'
+          const { signal } = target
+          if (destroyed || signal?.aborted) throw 'cancelled'
           running.get(target.canvas)?.cancel()
           const page = await pdf.getPage(pageNumber)
           const natural = page.getViewport({ scale: 1 })
@@ -208,18 +209,21 @@ export function createWebPdf(files: FilesPort): PdfPort {
           // asked right after the drawing's own request, so the worker reads the text while the page is painted
           if (target.textLayer) contentOf(page).catch(() => undefined)
           running.set(canvas, render)
+          const stop = () => render.cancel()
+          signal?.addEventListener('abort', stop, { once: true })
           try {
             await render.promise
           } catch {
             throw 'cancelled'
           } finally {
+            signal?.removeEventListener('abort', stop)
             if (running.get(canvas) === render) running.delete(canvas)
           }
-          if (destroyed) throw 'cancelled'
+          if (destroyed || signal?.aborted) throw 'cancelled'
           // laid in a task of its own: the caller shows the drawn canvas first, and laying a page's
           // text takes tens of milliseconds on a slow phone
           const layer = target.textLayer
-          const text = layer ? nextTask().then(() => layText(page, layer, cssViewport)) : Promise.resolve(null)
+          const text = layer ? nextTask().then(() => (signal?.aborted ? null : layText(page, layer, cssViewport))) : Promise.resolve(null)
           void text.finally(() => page.cleanup())
           return { width: cssViewport.width, height: cssViewport.height, text }
         },
