@@ -355,6 +355,38 @@ describe('the reader', () => {
     await context.close()
   })
 
+  it('reopens the document last closed with the fonts it had, and lets them go once another document is opened', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    /** the fonts the reader added to the page, by identity */
+    const fonts = () =>
+      page.evaluate(() => {
+        const seen = ((window as unknown as { seenFonts?: FontFace[] }).seenFonts ??= [])
+        for (const face of document.fonts) if (!seen.includes(face)) seen.push(face)
+        return [...document.fonts].map((face) => seen.indexOf(face))
+      })
+    await read(page, REPORT.id)
+    await textLaid(page)
+    const first = await fonts()
+    expect(first.length).toBeGreaterThan(0)
+    await closeSheet(page)
+    await read(page, REPORT.id)
+    await textLaid(page)
+    // the same fonts, none added again: the document was not parsed anew
+    expect(await fonts()).toEqual(first)
+    await expect(sheet(page).getByRole('img', { name: /, page 1 of 10$/ }).count()).resolves.toBe(1)
+    expect(await sheet(page).locator('.pdf-text').innerText()).toMatch(/Avian influenza/)
+    await closeSheet(page)
+
+    // another PDF of the list: downloaded, written to the store, and shown; the first one's fonts go
+    const other = await page.locator(`[data-doc-row][data-format="pdf"]:not([data-doc-id="${REPORT.id}"])`).first().getAttribute('data-doc-id')
+    await read(page, Number(other))
+    await textLaid(page)
+    const now = await fonts()
+    expect(now.filter((index) => first.includes(index))).toEqual([])
+    await context.close()
+  })
+
   it('enters over the loading overlay only once it is up, and leaves the page unlocked, also when the copy is at hand at once', async () => {
     const { page, context } = await newPhone(app.browser)
     await openCategory(page, REPORT.catId)

@@ -12,6 +12,11 @@ const SWIPE_DISTANCE = 60
 const SWIPE_MS = 700
 const DOUBLE_TAP_MS = 320
 const DOUBLE_TAP_SLOP = 30
+/**
+ * the page ahead waits at most this long for an idle moment: a sheet still entering leaves none
+ * for a few hundred milliseconds, and a reader's first ">" can come as soon as it is up
+ */
+const AHEAD_WAIT_MS = 100
 
 export interface PdfPagerState {
   page: number
@@ -112,6 +117,7 @@ export class PdfPager {
       await this.draw()
       return
     }
+    this.planAhead(1)
     const text = await first.drawn.text
     // a later draw, or one on its way, owns the view's text layer by now
     if (this.destroyed || this.draws !== draws || this.page !== 1 || this.zoom !== 1) return
@@ -127,7 +133,6 @@ export class PdfPager {
       textLayer.replaceChildren(...laid.childNodes)
     }
     onText?.(number, text)
-    this.planAhead(number)
   }
 
   /** Shows page 1 drawn before the view was built, in place of the view's own canvas. */
@@ -156,11 +161,14 @@ export class PdfPager {
   /** counts the draws asked for, so that one overtaken while it waited for the page drawn ahead gives up */
   private asked = 0
 
-  /** In the next idle moment after `number` is shown with its text, draws the page after it off screen. */
+  /**
+   * Once `number` is shown, draws the page after it off screen in an idle moment: its text is laid
+   * first (a task after the draw), and the worker reads the next page while the sheet still enters.
+   */
   private planAhead(number: number): void {
     if (!this.options.drawAhead || this.destroyed) return
     const turn = ++this.aheadTurn
-    whenIdle(() => turn === this.aheadTurn && this.drawAhead(number), { timeout: 1000, fallback: 50 })
+    whenIdle(() => turn === this.aheadTurn && this.drawAhead(number), { timeout: AHEAD_WAIT_MS, fallback: 50 })
   }
 
   private drawAhead(from: number): void {
@@ -207,6 +215,7 @@ export class PdfPager {
     // its pixels go now; the page drawn ahead of this one gets a canvas of its own
     old.width = old.height = 0
     this.shown(number, drawn)
+    this.planAhead(number)
     const text = await drawn.text
     if (!this.destroyed && asked === this.asked && number === this.page) this.takeText(number, ahead.textLayer, text)
     return true
@@ -300,15 +309,9 @@ export class PdfPager {
       const size = await doc.drawPage(number, scale, { canvas, box, zoom: this.zoom, pixelRatio: ratio, textLayer })
       if (canvas !== this.canvas) return
       this.shown(number, size)
+      this.planAhead(number)
       const onText = this.options.onText
-      detach(
-        size.text.then((text) => {
-          if (this.destroyed) return
-          onText?.(number, number === this.page ? text : null)
-          if (number === this.page && canvas === this.canvas) this.planAhead(number)
-        }),
-        'pdf text layer',
-      )
+      if (onText) detach(size.text.then((text) => !this.destroyed && onText(number, number === this.page ? text : null)), 'pdf text layer')
     } catch {
       // a draw overtaken by the next one, or a closed viewer: the newer draw shows the page
     }
