@@ -220,19 +220,20 @@ async function appRound(browser, app, doc, withFind) {
   const next = await page.evaluate(
     () =>
       new Promise((resolve) => {
-        const canvas = document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
-        const layer = document.querySelector('ion-modal.varn-viewer-sheet .pdf-text')
+        // the canvas showing page 2 may be another than page 1's (one drawn ahead takes its place)
+        const page = document.querySelector('ion-modal.varn-viewer-sheet .pdf-page')
+        const canvas = () => page.querySelector('.pdf-canvas')
+        const layer = page.querySelector('.pdf-text')
         const t0 = performance.now()
         let drawn = 0
         const watch = new MutationObserver(() => {
-          if (!drawn && canvas.dataset.drawn?.startsWith('2:')) drawn = performance.now()
+          if (!drawn && canvas()?.dataset.drawn?.startsWith('2:')) drawn = performance.now()
           if (drawn && layer.dataset.laid === '2') {
             watch.disconnect()
             resolve({ page: drawn - t0, text: performance.now() - drawn })
           }
         })
-        watch.observe(canvas, { attributes: true })
-        watch.observe(layer, { attributes: true })
+        watch.observe(page, { attributes: true, childList: true, subtree: true })
         document.querySelector('ion-modal.varn-viewer-sheet .pdf-next').click()
       }),
   )
@@ -243,10 +244,10 @@ async function appRound(browser, app, doc, withFind) {
     find = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const canvas = document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
+          const canvas = () => document.querySelector('ion-modal.varn-viewer-sheet .pdf-canvas')
           const t0 = performance.now()
           const check = () => {
-            if (canvas.dataset.drawn?.startsWith('42:') && document.querySelector('ion-modal .pdf-text mark')) resolve(performance.now() - t0)
+            if (canvas()?.dataset.drawn?.startsWith('42:') && document.querySelector('ion-modal .pdf-text mark')) resolve(performance.now() - t0)
             else requestAnimationFrame(check)
           }
           document.querySelector('ion-modal .find-form').requestSubmit()

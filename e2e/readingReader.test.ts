@@ -299,6 +299,94 @@ describe('the reader', () => {
     await context.close()
   })
 
+  it('shows the next page drawn ahead on ">", as a fresh draw of it looks, with its name and its text', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    // each sizing of a canvas, with when it came and whether the canvas was in the page then
+    await page.evaluate(() => {
+      const log: Array<{ canvas: HTMLCanvasElement; at: number; shown: boolean }> = []
+      ;(window as unknown as { sizings: typeof log }).sizings = log
+      const width = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width')!
+      Object.defineProperty(HTMLCanvasElement.prototype, 'width', {
+        get() {
+          return width.get!.call(this)
+        },
+        set(value: number) {
+          if (value > 0) log.push({ canvas: this as HTMLCanvasElement, at: performance.now(), shown: (this as HTMLCanvasElement).isConnected })
+          width.set!.call(this, value)
+        },
+      })
+    })
+    await read(page, REPORT.id)
+    await textLaid(page)
+    // page 2 is drawn off screen once page 1 is up
+    await page.waitForFunction(() => (window as unknown as { sizings: Array<{ shown: boolean }> }).sizings.filter((s) => !s.shown).length >= 2, undefined, { timeout: 20000 })
+    await animationsSettled(page)
+    const shownPage = async (n: number) => {
+      await page.waitForFunction((n) => document.querySelector<HTMLElement>('ion-modal .pdf-canvas')?.dataset.drawn?.startsWith(n + ':') && document.querySelector<HTMLElement>('ion-modal .pdf-text')?.dataset.laid === String(n), n, { timeout: 20000 })
+      return page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('ion-modal .pdf-canvas')!
+        const sizings = (window as unknown as { sizings: Array<{ canvas: HTMLCanvasElement; at: number }> }).sizings.filter((s) => s.canvas === canvas)
+        return { pixels: canvas.toDataURL(), sized: sizings.map((s) => s.at), text: document.querySelector<HTMLElement>('ion-modal .pdf-text')!.innerText, now: performance.now() }
+      })
+    }
+    const tapped = await page.evaluate(() => performance.now())
+    await sheet(page).getByRole('button', { name: 'Next page' }).click()
+    const ahead = await shownPage(2)
+    // the canvas shown was sized once, before the tap: drawn ahead, not drawn again
+    expect(ahead.sized).toHaveLength(1)
+    expect(ahead.sized[0]).toBeLessThan(tapped)
+    await expect(sheet(page).getByRole('img', { name: /, page 2 of 10$/ }).count()).resolves.toBe(1)
+    expect(await sheet(page).locator('.pdf-canvas').count()).toBe(1)
+    expectAligned(await pageGeometry(page))
+
+    // to page 4 and back to 2 by the number field: page 2 is then drawn anew, and looks the same
+    await pageNumber(page).fill('4')
+    await pageNumber(page).press('Enter')
+    await shownPage(4)
+    const jumped = await page.evaluate(() => performance.now())
+    await pageNumber(page).fill('2')
+    await pageNumber(page).press('Enter')
+    const fresh = await shownPage(2)
+    expect(fresh.sized.at(-1)).toBeGreaterThan(jumped)
+    expect(fresh.text).toBe(ahead.text)
+    expect(fresh.text).toMatch(/\w{3,}/)
+    expect(fresh.pixels === ahead.pixels, 'page 2 drawn ahead and drawn anew differ').toBe(true)
+    await context.close()
+  })
+
+  it('reopens the document last closed with the fonts it had, and lets them go once another document is opened', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    /** the fonts the reader added to the page, by identity */
+    const fonts = () =>
+      page.evaluate(() => {
+        const seen = ((window as unknown as { seenFonts?: FontFace[] }).seenFonts ??= [])
+        for (const face of document.fonts) if (!seen.includes(face)) seen.push(face)
+        return [...document.fonts].map((face) => seen.indexOf(face))
+      })
+    await read(page, REPORT.id)
+    await textLaid(page)
+    const first = await fonts()
+    expect(first.length).toBeGreaterThan(0)
+    await closeSheet(page)
+    await read(page, REPORT.id)
+    await textLaid(page)
+    // the same fonts, none added again: the document was not parsed anew
+    expect(await fonts()).toEqual(first)
+    await expect(sheet(page).getByRole('img', { name: /, page 1 of 10$/ }).count()).resolves.toBe(1)
+    expect(await sheet(page).locator('.pdf-text').innerText()).toMatch(/Avian influenza/)
+    await closeSheet(page)
+
+    // another PDF of the list: downloaded, written to the store, and shown; the first one's fonts go
+    const other = await page.locator(`[data-doc-row][data-format="pdf"]:not([data-doc-id="${REPORT.id}"])`).first().getAttribute('data-doc-id')
+    await read(page, Number(other))
+    await textLaid(page)
+    const now = await fonts()
+    expect(now.filter((index) => first.includes(index))).toEqual([])
+    await context.close()
+  })
+
   it('enters over the loading overlay only once it is up, and leaves the page unlocked, also when the copy is at hand at once', async () => {
     const { page, context } = await newPhone(app.browser)
     await openCategory(page, REPORT.catId)

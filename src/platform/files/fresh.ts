@@ -13,6 +13,13 @@ export interface FreshCopy {
   /** the chunks kept for the path, dropped; a move passes them on to the new path */
   release(path: string): Uint8Array[] | null
   drop(): void
+  /**
+   * What stands for the bytes kept for the path now: the same object until they change or go (a
+   * read keeps it); null when none are kept.
+   */
+  mark(path: string): object | null
+  /** Runs `gone` once the bytes a mark stands for are no longer kept (at once if they are not). */
+  whenGone(mark: object, gone: () => void): void
 }
 
 /** long enough for a report closed and opened again, short enough not to hold a big file for long */
@@ -33,9 +40,15 @@ export function freshCopyOf(files: object): FreshCopy {
 function createFreshCopy(): FreshCopy {
   let kept: { path: string; chunks: Uint8Array[] } | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
+  let watchers: Array<{ mark: object; gone: () => void }> = []
   const drop = () => {
+    const was = kept
     kept = null
     clearTimeout(timer)
+    if (!was) return
+    const due = watchers.filter((watcher) => watcher.mark === was)
+    watchers = watchers.filter((watcher) => watcher.mark !== was)
+    for (const watcher of due) watcher.gone()
   }
   const release = (path: string) => {
     const chunks = kept?.path === path ? kept.chunks : null
@@ -50,14 +63,25 @@ function createFreshCopy(): FreshCopy {
   return {
     keep,
     take(path) {
-      const chunks = release(path)
-      if (!chunks) return null
-      const bytes = joined(chunks)
-      keep(path, [bytes])
-      return bytes.slice()
+      if (kept?.path !== path) {
+        drop()
+        return null
+      }
+      // the same bytes, kept on for a while from now
+      kept.chunks = [joined(kept.chunks)]
+      clearTimeout(timer)
+      timer = setTimeout(drop, KEEP_MS)
+      return kept.chunks[0].slice()
     },
     release,
     drop,
+    mark(path) {
+      return kept?.path === path ? kept : null
+    },
+    whenGone(mark, gone) {
+      if (mark === kept) watchers.push({ mark, gone })
+      else gone()
+    },
   }
 }
 

@@ -183,3 +183,132 @@ describe('page 1 drawn before the view was built', () => {
     }
   })
 })
+
+describe('the next page drawn ahead', () => {
+  /** a document of `pageCount` pages whose draws finish when the test says so; each draw lays one span of text */
+  function held(pageCount = 6) {
+    const draws: Array<{ page: number; canvas: HTMLCanvasElement; signal?: AbortSignal; finish: () => void }> = []
+    const handle: PdfDocumentHandle = {
+      pageCount,
+      drawPage: (page, _scale, target) =>
+        new Promise((resolve, reject) => {
+          let done = false
+          const finish = () => {
+            if (done) return
+            done = true
+            if (target.signal?.aborted) return reject('cancelled')
+            const span = target.canvas.ownerDocument.createElement('span')
+            span.textContent = `text of page ${page}`
+            target.textLayer?.replaceChildren(span)
+            resolve({ width: 300, height: 420, text: Promise.resolve({ items: [span.textContent], elements: [span] }) })
+          }
+          target.signal?.addEventListener('abort', () => reject('cancelled'))
+          draws.push({ page, canvas: target.canvas, signal: target.signal, finish })
+        }),
+      pageText: async () => [],
+      outline: async () => [],
+      destroy: async () => undefined,
+    }
+    const scroller = document.createElement('div')
+    Object.defineProperty(scroller, 'clientWidth', { value: 390, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 700, configurable: true })
+    const pageBox = document.createElement('div')
+    const canvas = document.createElement('canvas')
+    canvas.className = 'pdf-canvas'
+    const textLayer = document.createElement('div')
+    pageBox.append(canvas, textLayer)
+    scroller.appendChild(pageBox)
+    document.body.appendChild(scroller)
+    const texts: Array<[number, string[] | null]> = []
+    const viewer = new PdfPager(
+      { open: async () => handle },
+      { canvas, scroller, scale: 'page-fit', page: pageBox, textLayer, drawAhead: true, onText: (page, text) => texts.push([page, text?.items ?? null]) },
+    )
+    /** finishes the draws still on their way, then waits past the idle moment */
+    const run = async () => {
+      for (let round = 0; round < 3; round++) {
+        for (const draw of draws) draw.finish()
+        await new Promise((resolve) => setTimeout(resolve, 80))
+      }
+    }
+    const shown = () => pageBox.querySelector('canvas')!
+    /** opens the document, its page 1 still being drawn */
+    const open = async () => {
+      void viewer.open('x.pdf')
+      await settle()
+    }
+    return { viewer, draws, pageBox, textLayer, texts, scroller, run, shown, open }
+  }
+
+  it('shows the page drawn ahead at once, its text moved over, and draws the one after it next', async () => {
+    const v = held()
+    await v.open()
+    await v.run()
+    expect(v.draws.map((d) => d.page)).toEqual([1, 2])
+    const ahead = v.draws[1].canvas
+    expect(ahead.isConnected).toBe(false)
+    await v.viewer.next()
+    // shown without a draw of its own
+    expect(v.draws).toHaveLength(2)
+    expect(v.shown()).toBe(ahead)
+    expect(ahead.className).toBe('pdf-canvas')
+    expect(ahead.dataset.drawn).toBe('2:2')
+    await v.run()
+    expect(v.textLayer.textContent).toBe('text of page 2')
+    expect(v.texts.at(-1)).toEqual([2, ['text of page 2']])
+    expect(v.draws.map((d) => d.page)).toEqual([1, 2, 3])
+    expect(v.pageBox.querySelectorAll('canvas')).toHaveLength(1)
+  })
+
+  it('a move while the page ahead is still being drawn takes that draw, never a second one', async () => {
+    const v = held()
+    await v.open()
+    v.draws[0].finish()
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    expect(v.draws.map((d) => d.page)).toEqual([1, 2])
+    const moved = v.viewer.next()
+    await settle()
+    v.draws[1].finish()
+    await moved
+    expect(v.shown()).toBe(v.draws[1].canvas)
+    expect(v.draws.map((d) => d.page)).toEqual([1, 2])
+  })
+
+  it('after a move back, draws the page before', async () => {
+    const v = held()
+    await v.open()
+    await v.run()
+    void v.viewer.goTo(4)
+    await v.run()
+    void v.viewer.previous()
+    await v.run()
+    // 1, 2 ahead (dropped by the jump to 4), 4, 5 ahead (dropped by the move back), 3, then 2 ahead
+    expect(v.draws.map((d) => d.page)).toEqual([1, 2, 4, 5, 3, 2])
+    expect(v.draws[1].signal?.aborted).toBe(true)
+    expect(v.draws[3].signal?.aborted).toBe(true)
+  })
+
+  it.each([
+    { case: 'a zoom', act: (viewer: PdfPager) => viewer.setZoom(2), page: 1 },
+    { case: 'a jump to another page', act: (viewer: PdfPager) => viewer.goTo(5), page: 5 },
+    { case: 'a redraw for a turned window', act: (viewer: PdfPager, scroller: HTMLElement) => (Object.defineProperty(scroller, 'clientWidth', { value: 844 }), viewer.draw()), page: 1 },
+    { case: 'the viewer closing', act: (viewer: PdfPager) => viewer.destroy(), page: null },
+  ])('is stopped and let go on $case, and the page shown is drawn anew', async ({ act, page }) => {
+    const v = held()
+    await v.open()
+    v.draws[0].finish()
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    const ahead = v.draws[1]
+    void act(v.viewer, v.scroller)
+    await settle()
+    expect(ahead.signal?.aborted).toBe(true)
+    if (page !== null) {
+      expect(v.draws.at(-1)).toMatchObject({ page })
+      expect(v.draws.at(-1)!.canvas).toBe(v.shown())
+    }
+    await v.run()
+    expect(v.pageBox.querySelectorAll('canvas')).toHaveLength(1)
+    // no page is drawn ahead while zoomed in
+    if (page === 1 && v.viewer.zoom === 2) expect(v.draws.map((d) => d.page)).toEqual([1, 2, 1])
+  })
+})

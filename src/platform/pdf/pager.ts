@@ -1,6 +1,7 @@
 import { detach } from '../../base/detach'
+import { whenIdle } from '../../base/whenIdle'
 import type { FirstPage } from './firstPage'
-import type { PdfDocumentHandle, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
+import type { PdfDocumentHandle, PdfDrawn, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
 
 export const MIN_ZOOM = 0.5
 export const MAX_ZOOM = 10
@@ -11,6 +12,11 @@ const SWIPE_DISTANCE = 60
 const SWIPE_MS = 700
 const DOUBLE_TAP_MS = 320
 const DOUBLE_TAP_SLOP = 30
+/**
+ * the page ahead waits at most this long for an idle moment: a sheet still entering leaves none
+ * for a few hundred milliseconds, and a reader's first ">" can come as soon as it is up
+ */
+const AHEAD_WAIT_MS = 100
 
 export interface PdfPagerState {
   page: number
@@ -39,6 +45,21 @@ export interface PdfPagerOptions {
   first?(): Promise<FirstPage | null> | null
   /** the canvas now showing the page, after one drawn before took the place of the first */
   onCanvas?(canvas: HTMLCanvasElement): void
+  /** once a page is shown, the next one (in the direction last moved) is drawn off screen in an idle moment */
+  drawAhead?: boolean
+}
+
+/** A page drawn off screen before it was asked for, for the box, zoom and pixel ratio it was drawn at. */
+interface DrawnAhead {
+  page: number
+  box: { width: number; height: number }
+  zoom: number
+  ratio: number
+  canvas: HTMLCanvasElement
+  textLayer: HTMLElement | undefined
+  /** null when it was stopped or failed */
+  drawn: Promise<PdfDrawn | null>
+  stop: AbortController
 }
 
 function clampZoom(zoom: number): number {
@@ -96,29 +117,107 @@ export class PdfPager {
       await this.draw()
       return
     }
+    this.planAhead(1)
     const text = await first.drawn.text
     // a later draw, or one on its way, owns the view's text layer by now
     if (this.destroyed || this.draws !== draws || this.page !== 1 || this.zoom !== 1) return
+    this.takeText(1, first.textLayer, text)
+  }
+
+  /** The text laid off screen with a page drawn before it was shown, moved into the view's layer. */
+  private takeText(number: number, laid: HTMLElement | undefined, text: PdfTextLayer | null): void {
     const { textLayer, onText } = this.options
-    if (text && textLayer) {
-      textLayer.classList.add(...first.textLayer.classList)
-      textLayer.style.cssText = first.textLayer.style.cssText
-      textLayer.replaceChildren(...first.textLayer.childNodes)
+    if (text && textLayer && laid) {
+      textLayer.classList.add(...laid.classList)
+      textLayer.style.cssText = laid.style.cssText
+      textLayer.replaceChildren(...laid.childNodes)
     }
-    onText?.(1, text)
+    onText?.(number, text)
   }
 
   /** Shows page 1 drawn before the view was built, in place of the view's own canvas. */
   private adopt(first: FirstPage): boolean {
     if (this.page !== 1 || this.zoom !== 1 || this.draws > 0) return false
+    this.swapIn(first.canvas)
+    this.shown(1, first.drawn)
+    return true
+  }
+
+  /** A canvas drawn off screen takes the place, look and name of the one shown. */
+  private swapIn(drawn: HTMLCanvasElement): HTMLCanvasElement {
     const own = this.canvas
-    const drawn = first.canvas
-    // it takes the place, look and name of the view's canvas
     for (const { name, value } of [...own.attributes]) if (name !== 'width' && name !== 'height') drawn.setAttribute(name, value)
     own.replaceWith(drawn)
     this.canvas = drawn
     this.options.onCanvas?.(drawn)
-    this.shown(1, first.drawn)
+    return own
+  }
+
+  private ahead: DrawnAhead | null = null
+  /** +1 after a move forwards, -1 after one back: the page drawn ahead is the next one that way */
+  private direction: 1 | -1 = 1
+  /** counts the pages shown, so that an idle moment asked for an earlier one draws nothing */
+  private aheadTurn = 0
+  /** counts the draws asked for, so that one overtaken while it waited for the page drawn ahead gives up */
+  private asked = 0
+
+  /**
+   * Once `number` is shown, draws the page after it off screen in an idle moment: its text is laid
+   * first (a task after the draw), and the worker reads the next page while the sheet still enters.
+   */
+  private planAhead(number: number): void {
+    if (!this.options.drawAhead || this.destroyed) return
+    const turn = ++this.aheadTurn
+    whenIdle(() => turn === this.aheadTurn && this.drawAhead(number), { timeout: AHEAD_WAIT_MS, fallback: 50 })
+  }
+
+  private drawAhead(from: number): void {
+    const doc = this.doc
+    const page = from + this.direction
+    // zoomed in, the next page would be a canvas of many times the screen, for a move seldom made
+    if (!doc || this.destroyed || from !== this.page || this.zoom !== 1 || page < 1 || page > this.pageCount) return
+    const { box, ratio } = this.target()
+    if (box.width <= 0 || box.height <= 0) return
+    if (this.ahead && this.matches(this.ahead, page, box, ratio)) return
+    this.dropAhead()
+    const own = this.canvas.ownerDocument
+    const canvas = own.createElement('canvas')
+    const textLayer = this.options.textLayer ? own.createElement('div') : undefined
+    const stop = new AbortController()
+    const drawn = doc.drawPage(page, this.options.scale, { canvas, box, zoom: this.zoom, pixelRatio: ratio, textLayer, signal: stop.signal }).catch(() => null)
+    this.ahead = { page, box, zoom: this.zoom, ratio, canvas, textLayer, drawn, stop }
+  }
+
+  private matches(ahead: DrawnAhead, page: number, box: { width: number; height: number }, ratio: number): boolean {
+    return ahead.page === page && ahead.zoom === this.zoom && ahead.ratio === ratio && ahead.box.width === box.width && ahead.box.height === box.height
+  }
+
+  /** The page drawn ahead, stopped if still on its way, and let go. */
+  private dropAhead(): void {
+    const ahead = this.ahead
+    this.ahead = null
+    if (!ahead) return
+    ahead.stop.abort()
+    ahead.canvas.width = ahead.canvas.height = 0
+  }
+
+  private target(): { box: { width: number; height: number }; ratio: number } {
+    const { scroller } = this.options
+    return { box: { width: scroller.clientWidth, height: scroller.clientHeight }, ratio: this.canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1 }
+  }
+
+  /** Shows the page drawn ahead (waiting for it if it is still on its way); false when it did not come. */
+  private async showAhead(ahead: DrawnAhead, number: number, asked: number): Promise<boolean> {
+    const drawn = await ahead.drawn
+    if (this.destroyed || asked !== this.asked || number !== this.page) return true
+    if (!drawn) return false
+    const old = this.swapIn(ahead.canvas)
+    // its pixels go now; the page drawn ahead of this one gets a canvas of its own
+    old.width = old.height = 0
+    this.shown(number, drawn)
+    this.planAhead(number)
+    const text = await drawn.text
+    if (!this.destroyed && asked === this.asked && number === this.page) this.takeText(number, ahead.textLayer, text)
     return true
   }
 
@@ -129,6 +228,7 @@ export class PdfPager {
       this.changed()
       return Promise.resolve()
     }
+    this.direction = next < this.page ? -1 : 1
     this.page = next
     this.changed()
     this.options.scroller.scrollTo({ top: 0, left: 0 })
@@ -186,22 +286,30 @@ export class PdfPager {
   async draw(): Promise<void> {
     const doc = this.doc
     if (!doc || this.destroyed) return
-    const { scroller, scale, textLayer, sized } = this.options
-    const canvas = this.canvas
-    const win = canvas.ownerDocument.defaultView
+    const { scale, textLayer, sized } = this.options
     const number = this.page
+    const asked = ++this.asked
     try {
       if (sized) await sized()
-      if (this.destroyed || number !== this.page) return
-      const size = await doc.drawPage(number, scale, {
-        canvas,
-        box: { width: scroller.clientWidth, height: scroller.clientHeight },
-        zoom: this.zoom,
-        pixelRatio: win?.devicePixelRatio ?? 1,
-        textLayer,
-      })
+      if (this.destroyed || number !== this.page || asked !== this.asked) return
+      const { box, ratio } = this.target()
+      // the page drawn ahead is shown if it is this one, drawn as this draw would draw it; else it goes
+      const ahead = this.ahead
+      if (ahead) {
+        this.ahead = null
+        if (this.matches(ahead, number, box, ratio)) {
+          if (await this.showAhead(ahead, number, asked)) return
+        } else {
+          this.ahead = ahead
+          this.dropAhead()
+        }
+        if (this.destroyed || number !== this.page || asked !== this.asked) return
+      }
+      const canvas = this.canvas
+      const size = await doc.drawPage(number, scale, { canvas, box, zoom: this.zoom, pixelRatio: ratio, textLayer })
       if (canvas !== this.canvas) return
       this.shown(number, size)
+      this.planAhead(number)
       const onText = this.options.onText
       if (onText) detach(size.text.then((text) => !this.destroyed && onText(number, number === this.page ? text : null)), 'pdf text layer')
     } catch {
@@ -227,6 +335,7 @@ export class PdfPager {
 
   async destroy(): Promise<void> {
     this.destroyed = true
+    this.dropAhead()
     for (const cleanup of this.cleanups.splice(0)) cleanup()
     const doc = this.doc
     this.doc = null

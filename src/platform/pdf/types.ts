@@ -12,6 +12,8 @@ export interface PdfDrawTarget {
   pixelRatio: number
   /** where the page's selectable text is laid over the canvas; emptied and refilled at each draw */
   textLayer?: HTMLElement
+  /** aborted: the draw stops (it rejects with "cancelled") and lays no text */
+  signal?: AbortSignal
 }
 
 /** The text laid over a drawn page: one element per text item of the page, in reading order. */

@@ -1,3 +1,4 @@
+import { freshCopyOf } from '../files/fresh'
 import type { FilesPort } from '../files/types'
 import type { PdfDocumentHandle, PdfDrawTarget, PdfOpenFailure, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
 import { discardBody } from '../http/discardBody'
@@ -43,8 +44,10 @@ function assetBase(): string {
   return new URL(ASSETS, base).toString()
 }
 
+const isRemote = (address: string) => /^(https?|blob):/i.test(address)
+
 async function readPdf(files: FilesPort, address: string): Promise<Uint8Array> {
-  if (/^(https?|blob):/i.test(address)) {
+  if (isRemote(address)) {
     const response = await fetch(address, { cache: 'no-store', referrerPolicy: 'no-referrer' })
     if (!response.ok) {
       await discardBody(response)
@@ -96,162 +99,224 @@ async function outlineEntries(pdf: PdfDocumentProxy, items: RawOutline[] | null)
 
 /** The PDF reader of the browser (and of the phones' web view): pdf.js, without eval and without the PDF's scripts. */
 export function createWebPdf(files: FilesPort): PdfPort {
+  /**
+   * The document last closed stays open in pdf.js, its fonts with it, for as long as the store's
+   * copy of its bytes is kept in memory unchanged: a report closed and opened again is then drawn
+   * without being parsed again, and the page beneath is not restyled for its fonts once more. Any
+   * change in the store, the minute passing or another document opened lets it go.
+   */
+  const fresh = freshCopyOf(files)
+  let last: { address: string; mark: object; pdf: PdfDocumentProxy } | null = null
+  const letGo = () => {
+    const gone = last
+    last = null
+    gone?.pdf.destroy().catch(() => undefined)
+  }
+  const openAnew = async (address: string): Promise<{ pdf: PdfDocumentProxy; mark: object | null }> => {
+    let mark: object | null = null
+    const read = readPdf(files, address).then((bytes) => {
+      // taken as the bytes come: what stands for them in memory, if they are the store's
+      if (!isRemote(address)) mark = fresh.mark(address)
+      return bytes
+    })
+    const [{ pdfjs, worker }, data] = await Promise.all([loadLibrary(), read]).catch(() => {
+      throw 'invalid' satisfies PdfOpenFailure
+    })
+    return { pdf: await parse(pdfjs, worker, data), mark }
+  }
   return {
     warm() {
       loadLibrary().catch(() => undefined)
     },
     async open(address) {
-      const [{ pdfjs, worker }, data] = await Promise.all([loadLibrary(), readPdf(files, address)]).catch(() => {
-        throw 'invalid' satisfies PdfOpenFailure
+      const kept = last
+      last = null
+      let pdf: PdfDocumentProxy
+      let mark: object | null
+      if (kept && kept.address === address && fresh.mark(address) === kept.mark) {
+        ;({ pdf, mark } = kept)
+      } else {
+        if (kept) kept.pdf.destroy().catch(() => undefined)
+        ;({ pdf, mark } = await openAnew(address))
+      }
+      return documentHandle((await loadLibrary()).pdfjs, pdf, () => {
+        // kept only while the bytes it was read from are still those in memory
+        if (!mark || fresh.mark(address) !== mark) return pdf.destroy().catch(() => undefined)
+        letGo()
+        const keptNow = { address, mark, pdf }
+        last = keptNow
+        fresh.whenGone(mark, () => {
+          if (last === keptNow) letGo()
+        })
+        return Promise.resolve()
       })
-      const base = assetBase()
-      const task = pdfjs.getDocument({
-        data,
-        worker,
-        isEvalSupported: false,
-        enableXfa: false,
-        cMapUrl: base + 'cmaps/',
-        cMapPacked: true,
-        standardFontDataUrl: base + 'standard_fonts/',
-        wasmUrl: base + 'wasm/',
-        iccUrl: base + 'iccs/',
-      })
-      // asked for a password, the reader gives up at once instead of waiting for one
-      let askedPassword = false
-      task.onPassword = () => {
-        askedPassword = true
-        detachDestroy(task)
-      }
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('timeout')), OPEN_TIMEOUT_MS)
-      })
-      let pdf: import('pdfjs-dist').PDFDocumentProxy
-      try {
-        pdf = await Promise.race([task.promise, timeout])
-      } catch (error) {
-        detachDestroy(task)
-        const name = (error as { name?: string } | null)?.name
-        throw (askedPassword || name === 'PasswordException' ? 'password' : 'invalid') satisfies PdfOpenFailure
-      } finally {
-        clearTimeout(timer)
-      }
-
-      const running = new WeakMap<HTMLCanvasElement, RenderTask>()
-      const texts = new WeakMap<HTMLElement, TextLayerTask>()
-      const pageTexts = new Map<number, Promise<string[]>>()
-      let destroyed = false
-      type Page = Awaited<ReturnType<PdfDocumentProxy['getPage']>>
-      type TextContent = Awaited<ReturnType<Page['getTextContent']>>
-      const contents = new Map<number, Promise<TextContent>>()
-      /** a page's text, asked of the worker once (it works on it while the page is painted) */
-      const contentOf = (page: Page): Promise<TextContent> => {
-        let known = contents.get(page.pageNumber)
-        if (!known) {
-          known = page.getTextContent()
-          known.catch(() => contents.delete(page.pageNumber))
-          contents.set(page.pageNumber, known)
-        }
-        return known
-      }
-      const layers = new WeakMap<HTMLElement, object>()
-      const layText = async (page: Page, layer: HTMLElement, viewport: ReturnType<Page['getViewport']>): Promise<PdfTextLayer | null> => {
-        // the newest draw into a layer owns it; an older one still waiting gives up
-        const turn = {}
-        layers.set(layer, turn)
-        texts.get(layer)?.cancel()
-        let content: TextContent
-        try {
-          content = await contentOf(page)
-        } catch {
-          return null
-        }
-        if (layers.get(layer) !== turn || destroyed) return null
-        layer.replaceChildren()
-        layer.classList.add('textLayer')
-        layer.style.setProperty('--total-scale-factor', String(viewport.scale))
-        layer.style.setProperty('--scale-round-x', '1px')
-        layer.style.setProperty('--scale-round-y', '1px')
-        const task = new pdfjs.TextLayer({ textContentSource: content, container: layer, viewport })
-        texts.set(layer, task)
-        try {
-          await task.render()
-        } catch {
-          return null
-        } finally {
-          if (texts.get(layer) === task) texts.delete(layer)
-        }
-        if (destroyed || layers.get(layer) !== turn) return null
-        // the layer exactly over the canvas, whatever rounding pdf.js chose
-        layer.style.width = viewport.width + 'px'
-        layer.style.height = viewport.height + 'px'
-        return { items: [...task.textContentItemsStr], elements: [...task.textDivs] }
-      }
-      const handle: PdfDocumentHandle = {
-        pageCount: pdf.numPages,
-        async drawPage(pageNumber, scale, target) {
-          if (destroyed) throw 'cancelled'
-          running.get(target.canvas)?.cancel()
-          const page = await pdf.getPage(pageNumber)
-          const natural = page.getViewport({ scale: 1 })
-          const cssScale = fitScale(scale, natural, target) * target.zoom
-          const cssViewport = page.getViewport({ scale: cssScale })
-          let ratio = target.pixelRatio
-          const pixels = cssViewport.width * cssViewport.height * ratio * ratio
-          if (pixels > MAX_CANVAS_PIXELS) ratio *= Math.sqrt(MAX_CANVAS_PIXELS / pixels)
-          const viewport = page.getViewport({ scale: cssScale * ratio })
-          const canvas = target.canvas
-          // straight into the canvas shown: a copy through a second canvas cost a frame per page
-          canvas.width = Math.floor(viewport.width)
-          canvas.height = Math.floor(viewport.height)
-          const render = page.render({ canvas, viewport })
-          // asked right after the drawing's own request, so the worker reads the text while the page is painted
-          if (target.textLayer) contentOf(page).catch(() => undefined)
-          running.set(canvas, render)
-          try {
-            await render.promise
-          } catch {
-            throw 'cancelled'
-          } finally {
-            if (running.get(canvas) === render) running.delete(canvas)
-          }
-          if (destroyed) throw 'cancelled'
-          // laid in a task of its own: the caller shows the drawn canvas first, and laying a page's
-          // text takes tens of milliseconds on a slow phone
-          const layer = target.textLayer
-          const text = layer ? nextTask().then(() => layText(page, layer, cssViewport)) : Promise.resolve(null)
-          void text.finally(() => page.cleanup())
-          return { width: cssViewport.width, height: cssViewport.height, text }
-        },
-        pageText(pageNumber) {
-          let known = pageTexts.get(pageNumber)
-          if (!known) {
-            known = pdf
-              .getPage(pageNumber)
-              .then((page) => contentOf(page))
-              // a line's end counts as a space, so that words either side of it are found
-              .then((content) => content.items.flatMap((item) => ('str' in item ? [item.hasEOL && !item.str.endsWith(' ') ? item.str + ' ' : item.str] : [])))
-            known.catch(() => pageTexts.delete(pageNumber))
-            pageTexts.set(pageNumber, known)
-          }
-          return known
-        },
-        async outline() {
-          try {
-            return await outlineEntries(pdf, (await pdf.getOutline()) as RawOutline[] | null)
-          } catch {
-            return []
-          }
-        },
-        async destroy() {
-          if (destroyed) return
-          destroyed = true
-          await pdf.destroy().catch(() => undefined)
-        },
-      }
-      return handle
     },
   }
+}
+
+async function parse(pdfjs: PdfJs, worker: Library['worker'], data: Uint8Array): Promise<PdfDocumentProxy> {
+  const base = assetBase()
+  const task = pdfjs.getDocument({
+    data,
+    worker,
+    isEvalSupported: false,
+    enableXfa: false,
+    cMapUrl: base + 'cmaps/',
+    cMapPacked: true,
+    standardFontDataUrl: base + 'standard_fonts/',
+    wasmUrl: base + 'wasm/',
+    iccUrl: base + 'iccs/',
+  })
+  // asked for a password, the reader gives up at once instead of waiting for one
+  let askedPassword = false
+  task.onPassword = () => {
+    askedPassword = true
+    detachDestroy(task)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), OPEN_TIMEOUT_MS)
+  })
+  try {
+    return await Promise.race([task.promise, timeout])
+  } catch (error) {
+    detachDestroy(task)
+    const name = (error as { name?: string } | null)?.name
+    throw (askedPassword || name === 'PasswordException' ? 'password' : 'invalid') satisfies PdfOpenFailure
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** A document open in pdf.js as the reader draws it; `close` ends it or keeps it for a reopening. */
+function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, close: () => Promise<unknown>): PdfDocumentHandle {
+  const running = new WeakMap<HTMLCanvasElement, RenderTask>()
+  /** every draw and text layer under way, stopped when the handle closes (the document may stay open) */
+  const working = new Set<{ cancel(): void }>()
+  const texts = new WeakMap<HTMLElement, TextLayerTask>()
+  const pageTexts = new Map<number, Promise<string[]>>()
+  let destroyed = false
+  type Page = Awaited<ReturnType<PdfDocumentProxy['getPage']>>
+  type TextContent = Awaited<ReturnType<Page['getTextContent']>>
+  const contents = new Map<number, Promise<TextContent>>()
+  /** a page's text, asked of the worker once (it works on it while the page is painted) */
+  const contentOf = (page: Page): Promise<TextContent> => {
+    let known = contents.get(page.pageNumber)
+    if (!known) {
+      known = page.getTextContent()
+      known.catch(() => contents.delete(page.pageNumber))
+      contents.set(page.pageNumber, known)
+    }
+    return known
+  }
+  const layers = new WeakMap<HTMLElement, object>()
+  const layText = async (page: Page, layer: HTMLElement, viewport: ReturnType<Page['getViewport']>): Promise<PdfTextLayer | null> => {
+    // the newest draw into a layer owns it; an older one still waiting gives up
+    const turn = {}
+    layers.set(layer, turn)
+    texts.get(layer)?.cancel()
+    let content: TextContent
+    try {
+      content = await contentOf(page)
+    } catch {
+      return null
+    }
+    if (layers.get(layer) !== turn || destroyed) return null
+    layer.replaceChildren()
+    layer.classList.add('textLayer')
+    layer.style.setProperty('--total-scale-factor', String(viewport.scale))
+    layer.style.setProperty('--scale-round-x', '1px')
+    layer.style.setProperty('--scale-round-y', '1px')
+    const task = new pdfjs.TextLayer({ textContentSource: content, container: layer, viewport })
+    texts.set(layer, task)
+    working.add(task)
+    try {
+      await task.render()
+    } catch {
+      return null
+    } finally {
+      working.delete(task)
+      if (texts.get(layer) === task) texts.delete(layer)
+    }
+    if (destroyed || layers.get(layer) !== turn) return null
+    // the layer exactly over the canvas, whatever rounding pdf.js chose
+    layer.style.width = viewport.width + 'px'
+    layer.style.height = viewport.height + 'px'
+    return { items: [...task.textContentItemsStr], elements: [...task.textDivs] }
+  }
+  const handle: PdfDocumentHandle = {
+    pageCount: pdf.numPages,
+    async drawPage(pageNumber, scale, target) {
+      const { signal } = target
+      if (destroyed || signal?.aborted) throw 'cancelled'
+      running.get(target.canvas)?.cancel()
+      const page = await pdf.getPage(pageNumber)
+      // the document can outlive this handle (kept for a reopening): a draw closed meanwhile stops here
+      if (destroyed || signal?.aborted) throw 'cancelled'
+      const natural = page.getViewport({ scale: 1 })
+      const cssScale = fitScale(scale, natural, target) * target.zoom
+      const cssViewport = page.getViewport({ scale: cssScale })
+      let ratio = target.pixelRatio
+      const pixels = cssViewport.width * cssViewport.height * ratio * ratio
+      if (pixels > MAX_CANVAS_PIXELS) ratio *= Math.sqrt(MAX_CANVAS_PIXELS / pixels)
+      const viewport = page.getViewport({ scale: cssScale * ratio })
+      const canvas = target.canvas
+      // straight into the canvas shown: a copy through a second canvas cost a frame per page
+      canvas.width = Math.floor(viewport.width)
+      canvas.height = Math.floor(viewport.height)
+      const render = page.render({ canvas, viewport })
+      // asked right after the drawing's own request, so the worker reads the text while the page is painted
+      if (target.textLayer) contentOf(page).catch(() => undefined)
+      running.set(canvas, render)
+      working.add(render)
+      const stop = () => render.cancel()
+      signal?.addEventListener('abort', stop, { once: true })
+      try {
+        await render.promise
+      } catch {
+        throw 'cancelled'
+      } finally {
+        signal?.removeEventListener('abort', stop)
+        working.delete(render)
+        if (running.get(canvas) === render) running.delete(canvas)
+      }
+      if (destroyed || signal?.aborted) throw 'cancelled'
+      // laid in a task of its own: the caller shows the drawn canvas first, and laying a page's
+      // text takes tens of milliseconds on a slow phone
+      const layer = target.textLayer
+      const text = layer ? nextTask().then(() => (signal?.aborted ? null : layText(page, layer, cssViewport))) : Promise.resolve(null)
+      void text.finally(() => page.cleanup())
+      return { width: cssViewport.width, height: cssViewport.height, text }
+    },
+    pageText(pageNumber) {
+      let known = pageTexts.get(pageNumber)
+      if (!known) {
+        known = pdf
+          .getPage(pageNumber)
+          .then((page) => contentOf(page))
+          // a line's end counts as a space, so that words either side of it are found
+          .then((content) => content.items.flatMap((item) => ('str' in item ? [item.hasEOL && !item.str.endsWith(' ') ? item.str + ' ' : item.str] : [])))
+        known.catch(() => pageTexts.delete(pageNumber))
+        pageTexts.set(pageNumber, known)
+      }
+      return known
+    },
+    async outline() {
+      try {
+        return await outlineEntries(pdf, (await pdf.getOutline()) as RawOutline[] | null)
+      } catch {
+        return []
+      }
+    },
+    async destroy() {
+      if (destroyed) return
+      destroyed = true
+      for (const task of working) task.cancel()
+      working.clear()
+      await close()
+    },
+  }
+  return handle
 }
 
 function nextTask(): Promise<void> {
