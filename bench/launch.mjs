@@ -88,6 +88,15 @@ async function openOnce(context, side) {
       longTasks: tasks.filter((t) => t.duration > 50).length,
       controlled: navigator.serviceWorker?.controller != null,
       largest: window.__bench.largest ?? 'none',
+      // the page's own start marks (the app's varn-*), the first of each name, and its long tasks
+      marks: Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('varn-'))
+          .reverse()
+          .map((m) => [m.name, m.startTime]),
+      ),
+      tasks,
     }
   })
   // a page that installs an offline copy: the relaunch starts once its worker is active, so every

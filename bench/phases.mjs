@@ -9,12 +9,15 @@
 //   PHASES_RUNS=7 PHASES_BEFORE=name=<folder>,... PHASES_APP=<folder>
 import { chromium } from 'playwright-core'
 import { ensureChromium } from '../scripts/ensure.mjs'
-import { firstScreenLogged, watchStart, median, spread, ms } from './launch.mjs'
+import { firstScreenLogged, launch, watchStart, median, spread, ms } from './launch.mjs'
 import { loadAverage } from './load.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.PHASES_RUNS ?? 5)
 const TASKS_OVER = Number(process.env.PHASES_TASKS ?? 0)
+// PHASES_UNTRACED=1: no trace (which lengthens the tasks); the app's phases from its own marks,
+// against the starter showing a static copy of the login screen
+const UNTRACED = process.env.PHASES_UNTRACED === '1'
 const CATEGORIES = [
   'toplevel',
   'devtools.timeline',
@@ -173,6 +176,7 @@ for (const entry of (process.env.PHASES_BEFORE ?? '').split(',').filter(Boolean)
   sides.push({ ...sides[0], name: at > 0 ? entry.slice(0, at) : 'before', dir: at > 0 ? entry.slice(at + 1) : entry })
 }
 sides.push({ name: 'starter', dir: `${root}dist-starter`, shown: STARTER_SHOWN, dev: false })
+if (UNTRACED) sides.push({ name: 'loginCopy', dir: `${root}dist-starter-login-screen`, shown: STARTER_SHOWN, dev: false })
 for (const side of sides) {
   side.server = await startServer({ port: 0, dev: side.dev, staticDir: side.dir })
   side.url = `http://127.0.0.1:${side.server.port}/`
@@ -182,6 +186,12 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 })
 const loadAtStart = loadAverage()
+if (UNTRACED) {
+  await untraced()
+  await browser.close()
+  await Promise.all(sides.map((side) => side.server.close()))
+  process.exit(0)
+}
 for (const side of sides) await launchTraced(browser, side)
 const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], again: [] }]))
 for (let i = 0; i < RUNS; i++) {
@@ -212,3 +222,62 @@ for (const kind of ['first', 'again']) {
 }
 await browser.close()
 await Promise.all(sides.map((side) => side.server.close()))
+
+/** The app's phases from its marks, untraced, each the time from the mark before; the copy's first screen beside them. */
+async function untraced() {
+  for (const side of sides) await launch(browser, side)
+  const results = Object.fromEntries(sides.map((side) => [side.name, { first: [], again: [] }]))
+  for (let i = 0; i < RUNS; i++) {
+    const turn = [...sides.slice(i % sides.length), ...sides.slice(0, i % sides.length)]
+    for (const side of i % 2 ? turn.reverse() : turn) {
+      const { first, again } = await launch(browser, side)
+      results[side.name].first.push(first)
+      results[side.name].again.push(again)
+    }
+  }
+  const steps = [
+    ['navigation to the bundle evaluated', 'varn-boot'],
+    ['platform', 'varn-platform'],
+    ['settings read', 'varn-settings'],
+    ['services, router, controller', 'varn-services'],
+    ["Ionic's set-up, first route", 'varn-ionic'],
+    ['(turn before the launch)', 'varn-launch'],
+    ["App's mount", 'varn-mounted'],
+    ['database open after the mount', 'varn-db-open'],
+    ['start-up choice (from the open)', 'varn-choice'],
+    ["shell's mount", 'varn-shell-mounted'],
+    ['login view', 'varn-login-mounted'],
+    ['picture removed', 'varn-first-screen'],
+  ]
+  console.log(`\nStart-up phases, untraced: ${RUNS} launches per side and kind, alternating, 390x844, CPU slowed 4x`)
+  console.log(`machine load (1, 5, 15 min): at the start ${loadAtStart}, at the end ${loadAverage()}`)
+  console.log('ms, each from the step before, medians with the range\n')
+  for (const kind of ['first', 'again']) {
+    const app = results.app[kind]
+    const row = (name, values) => console.log(name.padEnd(40) + `${ms(median(values))} (${spread(values, (v) => v.toFixed(0))})`.padStart(20))
+    console.log(kind === 'first' ? 'FIRST VISIT' : 'RELAUNCH')
+    let before = () => 0
+    for (const [name, mark] of steps) {
+      const previous = before
+      row(name, app.map((f) => f.marks[mark] - previous(f)))
+      before = (f) => f.marks[mark]
+    }
+    row('frame (to the first screen drawn)', app.map((f) => f.firstScreen - f.marks['varn-first-screen']))
+    row('database open, from the launch', app.map((f) => f.marks['varn-db-open'] - f.marks['varn-launch']))
+    row('app: first screen', app.map((f) => f.firstScreen))
+    for (const side of sides.filter((s) => s.name !== 'app')) row(`${side.name}: first screen`, results[side.name][kind].map((f) => f.firstScreen))
+    const copy = results.loginCopy[kind]
+    row('loginCopy: bundle evaluated', copy.map((f) => f.marks['varn-boot']))
+    row('loginCopy: App mounted, from it', copy.map((f) => f.marks['varn-mounted'] - f.marks['varn-boot']))
+    row('loginCopy: first screen, from the mount', copy.map((f) => f.firstScreen - f.marks['varn-mounted']))
+    row('app: longest task', app.map((f) => f.longestTask))
+    row('loginCopy: longest task', results.loginCopy[kind].map((f) => f.longestTask))
+    // which phases the app's long tasks hold
+    const marked = app.map((f) => f.tasks.filter((t) => t.duration >= 50).map((t) => {
+      const inside = Object.entries(f.marks).filter(([, at]) => at >= t.start && at <= t.start + t.duration).map(([n]) => n.slice(5))
+      return `${t.duration.toFixed(0)}[${inside.join(' ')}]`
+    }).join(' '))
+    for (const line of marked) console.log('  tasks >= 50 ms: ' + line)
+    console.log('')
+  }
+}

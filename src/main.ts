@@ -76,6 +76,7 @@ async function boot(): Promise<void> {
   // the shell's search field and footer, for the screens after the login screen
   detach(afterFirstScreenTurn().then(preloadShellExtras), 'shell search field and footer')
   const ctx: AppContext = shallowReactive({ services, ui, main, shell: null })
+  performance.mark('varn-services')
   // Ionic's set-up and the shell's mount make one more task
   await yieldToBrowser()
 
@@ -93,6 +94,7 @@ async function boot(): Promise<void> {
   // the start-up choice decides the first screen, whatever address the page was opened on
   await router.replace({ path: '/', query: router.currentRoute.value.query })
   await router.isReady()
+  performance.mark('varn-ionic')
   // the launch and the mount in a task of their own, apart from Ionic's and the router's set-up
   await yieldToBrowser()
   // the launch runs while the page mounts: the database open is the start-up choice's only wait

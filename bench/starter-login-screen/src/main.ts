@@ -16,6 +16,8 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '../../../src/theme/variables.css'
 
+// the marks the app sets at the same points, for the untraced phase bench
+performance.mark('varn-boot')
 const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: [
@@ -28,4 +30,5 @@ const app = createApp(App).use(IonicVue).use(router)
 
 void router.isReady().then(() => {
   app.mount('#app')
+  performance.mark('varn-mounted')
 })
