@@ -39,28 +39,32 @@ const isHeldElsewhere = (error: unknown) =>
 
 let engine: Promise<Engine> | null = null
 
-// The WebAssembly is fetched as soon as this worker runs, while the library's own code (a chunk
-// of its own, most of this worker's bytes) is still loading: on a slow network the two travel
-// side by side instead of one round trip after the other.
+// The WebAssembly is fetched and compiled as soon as this worker runs, while the library's own
+// code (a chunk of its own, most of this worker's bytes) is still loading: on a slow network the
+// two travel side by side instead of one round trip after the other, and the compile runs as the
+// bytes arrive instead of once the library asks for the engine.
 // (the varn-sql-* marks time the engine's start in a trace; see bench/phases.mjs)
 performance.mark('varn-sql-worker')
 const engineAnswer = fetch(engineFile, { credentials: 'same-origin' })
 engineAnswer.then(() => performance.mark('varn-sql-wasm-answer'), () => undefined)
+const engineModule = engineAnswer.then(async (answer) => {
+  if (!answer.ok) throw new Error(`the SQLite engine did not load (${answer.status})`)
+  // a server that does not call it application/wasm gets it compiled from its bytes
+  const module = answer.headers.get('content-type')?.startsWith('application/wasm')
+    ? await WebAssembly.compileStreaming(answer)
+    : await WebAssembly.compile(await answer.arrayBuffer())
+  performance.mark('varn-sql-wasm-compiled')
+  return module
+})
 const library = import('./engineLibrary')
 library.then(() => performance.mark('varn-sql-library'), () => undefined)
 // (their failures are met where they are awaited)
-engineAnswer.catch(() => undefined)
+engineModule.catch(() => undefined)
 library.catch(() => undefined)
 
 async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.WebAssemblyInstantiatedSource> {
-  const answer = await engineAnswer
-  if (!answer.ok) throw new Error(`the SQLite engine did not load (${answer.status})`)
-  // compiled while it downloads; a server that does not call it application/wasm gets it compiled from its bytes
-  const source = answer.headers.get('content-type')?.startsWith('application/wasm')
-    ? await WebAssembly.instantiateStreaming(answer, imports)
-    : await WebAssembly.instantiate(await answer.arrayBuffer(), imports)
-  performance.mark('varn-sql-wasm-compiled')
-  return source
+  const module = await engineModule
+  return { module, instance: await WebAssembly.instantiate(module, imports) }
 }
 
 type Instantiated = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void
