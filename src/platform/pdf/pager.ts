@@ -296,11 +296,10 @@ export class PdfPager {
       // the page drawn ahead is shown if it is this one, drawn as this draw would draw it; else it goes
       const ahead = this.ahead
       if (ahead) {
-        this.ahead = null
         if (this.matches(ahead, number, box, ratio)) {
+          this.ahead = null
           if (await this.showAhead(ahead, number, asked)) return
         } else {
-          this.ahead = ahead
           this.dropAhead()
         }
         if (this.destroyed || number !== this.page || asked !== this.asked) return

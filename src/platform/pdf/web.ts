@@ -130,13 +130,13 @@ export function createWebPdf(files: FilesPort): PdfPort {
     },
     async open(address) {
       const kept = last
-      last = null
       let pdf: PdfDocumentProxy
       let mark: object | null
       if (kept && kept.address === address && fresh.mark(address) === kept.mark) {
+        last = null
         ;({ pdf, mark } = kept)
       } else {
-        if (kept) kept.pdf.destroy().catch(() => undefined)
+        letGo()
         ;({ pdf, mark } = await openAnew(address))
       }
       return documentHandle((await loadLibrary()).pdfjs, pdf, () => {
