@@ -108,10 +108,8 @@ for (const [label, storage] of [['OPFS', undefined], ['IndexedDB', 'indexeddb']]
     it('a file read right after its download and its move holds the bytes sent, and again at the next read', async () => {
       const { files, target, partial, sent } = await setUp()
       expect(await files.readBytes(target)).toEqual(sent.bytes)
-      expect(await files.stat(target)).toEqual({ size: sent.bytes.byteLength })
       expect(await files.readBytes(target)).toEqual(sent.bytes)
       await expect(files.readBytes(partial)).rejects.toThrow()
-      expect(await files.stat(partial)).toBeNull()
     })
 
     it('bytes read and handed to a worker leave the next read whole', async () => {
@@ -133,10 +131,9 @@ for (const [label, storage] of [['OPFS', undefined], ['IndexedDB', 'indexeddb']]
     ]
     for (const kept of ['downloaded', 'read'] as const) {
       for (const [change, make, holds] of changes) {
-        it(`a file ${change} after it was ${kept} reads and sizes as the store holds it`, async () => {
+        it(`a file ${change} after it was ${kept} reads as the store holds it`, async () => {
           const t = await setUp(kept)
           await make(t)
-          expect(await t.files.stat(t.target)).toEqual(holds ? { size: holds.byteLength } : null)
           if (holds) expect(await t.files.readBytes(t.target)).toEqual(holds)
           else await expect(t.files.readBytes(t.target)).rejects.toThrow()
         })

@@ -18,8 +18,6 @@ export interface FreshCopy {
    * read keeps it); null when none are kept.
    */
   mark(path: string): object | null
-  /** the size of the bytes kept for the path, without taking them; null when none are */
-  size(path: string): number | null
   /** Runs `gone` once the bytes a mark stands for are no longer kept (at once if they are not). */
   whenGone(mark: object, gone: () => void): void
 }
@@ -77,9 +75,6 @@ function createFreshCopy(): FreshCopy {
     },
     release,
     drop,
-    size(path) {
-      return kept?.path === path ? kept.chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0) : null
-    },
     mark(path) {
       return kept?.path === path ? kept : null
     },

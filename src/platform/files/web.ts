@@ -143,7 +143,6 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
     }
   const move = call('move')
   const readBytes = call('readBytes')
-  const stat = call('stat')
   const files: FilesPort = {
     documentsRoot: call('documentsRoot'),
     mkdir: changer('mkdir'),
@@ -168,11 +167,7 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       return bytes
     },
     writeBytes: changer('writeBytes'),
-    async stat(path) {
-      // bytes kept for it are the file as the store holds it (every change drops them first)
-      const size = freshCopyOf(files).size(path)
-      return size === null ? stat(path) : { size }
-    },
+    stat: call('stat'),
     list: call('list'),
   }
   return files
