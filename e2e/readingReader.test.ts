@@ -387,6 +387,58 @@ describe('the reader', () => {
     await context.close()
   })
 
+  it('reopens page 1 as it was shown, the same pixels and text as a fresh draw of it, until the stored copy changes', async () => {
+    const { page, context } = await newPhone(app.browser)
+    await openCategory(page, REPORT.catId)
+    /** the canvas showing page 1 once its text is laid: its pixels, its text, and whether it is the one seen before */
+    const shownPage1 = async () => {
+      await page.waitForFunction(() => document.querySelector<HTMLElement>('ion-modal .pdf-canvas')?.dataset.drawn?.startsWith('1:') && document.querySelector<HTMLElement>('ion-modal .pdf-text')?.dataset.laid === '1', undefined, { timeout: 20000 })
+      return page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('ion-modal .pdf-canvas')!
+        const held = window as unknown as { seenCanvas?: HTMLCanvasElement }
+        const same = held.seenCanvas === canvas
+        held.seenCanvas = canvas
+        return { same, pixels: canvas.toDataURL(), text: document.querySelector<HTMLElement>('ion-modal .pdf-text')!.innerText, width: canvas.style.width }
+      })
+    }
+    await read(page, REPORT.id)
+    const first = await shownPage1()
+    expect(first.text).toMatch(/Avian influenza/)
+    await closeSheet(page)
+
+    await read(page, REPORT.id)
+    const again = await shownPage1()
+    expect(again.same, 'the canvas kept from the last showing').toBe(true)
+    expect(again).toMatchObject({ pixels: first.pixels, text: first.text, width: first.width })
+    await expect(sheet(page).getByRole('img', { name: /, page 1 of 10$/ }).count()).resolves.toBe(1)
+    expect(await sheet(page).locator('.pdf-canvas').count()).toBe(1)
+    expectAligned(await pageGeometry(page))
+    // drawn anew after a jump away and back, page 1 looks the same
+    await pageNumber(page).fill('3')
+    await pageNumber(page).press('Enter')
+    await onPage(page, 3)
+    await pageNumber(page).fill('1')
+    await pageNumber(page).press('Enter')
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('ion-modal .pdf-canvas')?.dataset.drawn?.startsWith('1:') && document.querySelector<HTMLElement>('ion-modal .pdf-text')?.dataset.laid === '1', undefined, { timeout: 20000 })
+    const redrawn = await page.evaluate(() => ({ pixels: document.querySelector<HTMLCanvasElement>('ion-modal .pdf-canvas')!.toDataURL(), text: document.querySelector<HTMLElement>('ion-modal .pdf-text')!.innerText }))
+    expect(redrawn.pixels === first.pixels, 'page 1 kept and drawn anew differ').toBe(true)
+    expect(redrawn.text).toBe(first.text)
+    await closeSheet(page)
+
+    // kept again at this close; then a copy into My folder changes the store, and page 1 is drawn anew
+    const row = page.locator(`[data-doc-row][data-doc-id="${REPORT.id}"]`)
+    if (!(await row.locator('[data-action="add"]').count())) await row.locator('.doc-row-main').click()
+    await row.locator('[data-action="add"]').click()
+    const done = page.locator('ion-alert').filter({ hasText: 'Success' })
+    await done.waitFor()
+    await done.waitFor({ state: 'detached' })
+    await read(page, REPORT.id)
+    const changed = await shownPage1()
+    expect(changed.same, 'a canvas drawn anew').toBe(false)
+    expect(changed.pixels === first.pixels, 'page 1 drawn anew looks as before').toBe(true)
+    await context.close()
+  })
+
   it('enters over the loading overlay only once it is up, and leaves the page unlocked, also when the copy is at hand at once', async () => {
     const { page, context } = await newPhone(app.browser)
     await openCategory(page, REPORT.catId)

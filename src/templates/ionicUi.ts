@@ -186,9 +186,22 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
 
     warmPdfViewer() {
       deps.platform?.pdf?.warm?.()
-      import('./modals/PdfViewerSheet.vue').catch(() => undefined)
+      viewerSheetModule().catch(() => undefined)
     },
   }
+}
+
+type ViewerSheetModule = typeof import('./modals/PdfViewerSheet.vue')
+let sheetModule: ViewerSheetModule | null = null
+
+/**
+ * The sheet's view, loaded once. Once it is here it is handed over without a new import: the
+ * import of a module already loaded still settles only some tasks later (20-50 ms at a slow CPU),
+ * and a reopening's page 1 waits on it.
+ */
+function viewerSheetModule(): Promise<ViewerSheetModule> {
+  if (sheetModule) return Promise.resolve(sheetModule)
+  return import('./modals/PdfViewerSheet.vue').then((module) => (sheetModule = module))
 }
 
 /**
@@ -209,7 +222,7 @@ function openViewerSheet(
   // the file is read and parsed while the sheet is built and waits its turn; the view takes it over
   const opening = pdf?.open(request.url)
   opening?.catch(() => undefined)
-  const sheet = import('./modals/PdfViewerSheet.vue')
+  const sheet = viewerSheetModule()
   // and its first page drawn meanwhile, for the box the sheet's view is expected to have
   let first = opening ? sheet.then((module) => module.drawFirstPage(opening)).catch(() => null) : null
   // handed over once: a sheet's props can outlive it, and must not hold its page's canvas

@@ -46,9 +46,13 @@ export async function drawFirstPage(
   if (!box || box.width <= 0 || box.height <= 0) return null
   try {
     const doc = await opening
-    const canvas = win.document.createElement('canvas')
     const textLayer = win.document.createElement('div')
-    const drawn = await doc.drawPage(1, 'page-fit', { canvas, box, zoom: 1, pixelRatio: win.devicePixelRatio || 1, textLayer })
+    const target = { box, zoom: 1, pixelRatio: win.devicePixelRatio || 1, textLayer }
+    // a reopening: the page as it was last shown, if it was drawn for this very box
+    const kept = await doc.takeDrawn?.(1, 'page-fit', target)
+    if (kept) return { canvas: kept.canvas, textLayer, box, drawn: kept.drawn }
+    const canvas = win.document.createElement('canvas')
+    const drawn = await doc.drawPage(1, 'page-fit', { ...target, canvas })
     return { canvas, textLayer, box, drawn }
   } catch {
     // not opened, or closed before it was drawn: the view draws for itself

@@ -146,6 +146,8 @@ export class PdfPager {
   /** A canvas drawn off screen takes the place, look and name of the one shown. */
   private swapIn(drawn: HTMLCanvasElement): HTMLCanvasElement {
     const own = this.canvas
+    // one shown before in another view keeps nothing of it but its pixels
+    for (const { name } of [...drawn.attributes]) if (name !== 'width' && name !== 'height' && !own.hasAttribute(name)) drawn.removeAttribute(name)
     for (const { name, value } of [...own.attributes]) if (name !== 'width' && name !== 'height') drawn.setAttribute(name, value)
     own.replaceWith(drawn)
     this.canvas = drawn

@@ -44,6 +44,12 @@ export interface PdfDocumentHandle {
    * an earlier one still running, which then rejects with "cancelled".
    */
   drawPage(pageNumber: number, scale: PdfScale, target: PdfDrawTarget): Promise<PdfDrawn>
+  /**
+   * The page as a canvas still holds it from this document's last showing, drawn for exactly this
+   * scale, box, zoom and pixel ratio, handed over once with its text laid as a draw lays it; null
+   * when there is none, and then the caller draws.
+   */
+  takeDrawn?(pageNumber: number, scale: PdfScale, target: Omit<PdfDrawTarget, 'canvas'>): Promise<{ canvas: HTMLCanvasElement; drawn: PdfDrawn } | null>
   /** The text items of a page (from 1), one per element the text layer lays, a line end as a trailing space. */
   pageText(pageNumber: number): Promise<string[]>
   /** The document's outline; empty when it has none. */

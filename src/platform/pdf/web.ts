@@ -1,6 +1,6 @@
 import { freshCopyOf } from '../files/fresh'
 import type { FilesPort } from '../files/types'
-import type { PdfDocumentHandle, PdfDrawTarget, PdfOpenFailure, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
+import type { PdfDocumentHandle, PdfDrawn, PdfDrawTarget, PdfOpenFailure, PdfOutlineEntry, PdfPort, PdfScale, PdfTextLayer } from './types'
 import { discardBody } from '../http/discardBody'
 
 type PdfJs = typeof import('pdfjs-dist')
@@ -106,7 +106,8 @@ export function createWebPdf(files: FilesPort): PdfPort {
    * change in the store, the minute passing or another document opened lets it go.
    */
   const fresh = freshCopyOf(files)
-  let last: { address: string; mark: object; pdf: PdfDocumentProxy } | null = null
+  /** with its page 1 as it was last shown, when it was still drawn at its close */
+  let last: { address: string; mark: object; pdf: PdfDocumentProxy; page1: KeptPage | null } | null = null
   const letGo = () => {
     const gone = last
     last = null
@@ -132,18 +133,19 @@ export function createWebPdf(files: FilesPort): PdfPort {
       const kept = last
       let pdf: PdfDocumentProxy
       let mark: object | null
+      let page1: KeptPage | null = null
       if (kept && kept.address === address && fresh.mark(address) === kept.mark) {
         last = null
-        ;({ pdf, mark } = kept)
+        ;({ pdf, mark, page1 } = kept)
       } else {
         letGo()
         ;({ pdf, mark } = await openAnew(address))
       }
-      return documentHandle((await loadLibrary()).pdfjs, pdf, () => {
+      return documentHandle((await loadLibrary()).pdfjs, pdf, page1, (shown) => {
         // kept only while the bytes it was read from are still those in memory
         if (!mark || fresh.mark(address) !== mark) return pdf.destroy().catch(() => undefined)
         letGo()
-        const keptNow = { address, mark, pdf }
+        const keptNow = { address, mark, pdf, page1: shown }
         last = keptNow
         fresh.whenGone(mark, () => {
           if (last === keptNow) letGo()
@@ -188,8 +190,28 @@ async function parse(pdfjs: PdfJs, worker: Library['worker'], data: Uint8Array):
   }
 }
 
-/** A document open in pdf.js as the reader draws it; `close` ends it or keeps it for a reopening. */
-function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, close: () => Promise<unknown>): PdfDocumentHandle {
+type TextContent = Awaited<ReturnType<Awaited<ReturnType<PdfDocumentProxy['getPage']>>['getTextContent']>>
+
+/**
+ * Page 1 fitted at zoom 1 as a canvas still holds it, with what it was drawn for and its text: a
+ * reopening that would draw it the same shows this canvas instead.
+ */
+interface KeptPage {
+  canvas: HTMLCanvasElement
+  box: { width: number; height: number }
+  pixelRatio: number
+  /** the canvas's size in device pixels once drawn: anything else means it was cleared or drawn over */
+  pixels: { width: number; height: number }
+  content: TextContent
+}
+
+const sameBox = (a: { width: number; height: number }, b: { width: number; height: number }) => a.width === b.width && a.height === b.height
+
+/**
+ * A document open in pdf.js as the reader draws it; `close` ends it or keeps it for a reopening,
+ * with page 1 when a canvas still holds it as last drawn.
+ */
+function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, keptPage: KeptPage | null, close: (page1: KeptPage | null) => Promise<unknown>): PdfDocumentHandle {
   const running = new WeakMap<HTMLCanvasElement, RenderTask>()
   /** every draw and text layer under way, stopped when the handle closes (the document may stay open) */
   const working = new Set<{ cancel(): void }>()
@@ -197,14 +219,28 @@ function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, close: () => Promis
   const pageTexts = new Map<number, Promise<string[]>>()
   let destroyed = false
   type Page = Awaited<ReturnType<PdfDocumentProxy['getPage']>>
-  type TextContent = Awaited<ReturnType<Page['getTextContent']>>
   const contents = new Map<number, Promise<TextContent>>()
+  /** the kept page 1 not yet shown, and the canvas that holds page 1 fitted at zoom 1 now */
+  let offered = keptPage
+  let page1: Omit<KeptPage, 'content'> | null = keptPage
+  if (keptPage) contents.set(1, Promise.resolve(keptPage.content))
+  let content1: TextContent | null = keptPage?.content ?? null
+  /** what stays of page 1 at the close: the canvas drawn last, if nothing cleared or drew over it */
+  const stillDrawn = (): KeptPage | null => {
+    const held = page1 ?? offered
+    if (!held || !content1) return null
+    const { canvas, pixels } = held
+    return canvas.width === pixels.width && canvas.height === pixels.height ? { ...held, content: content1 } : null
+  }
   /** a page's text, asked of the worker once (it works on it while the page is painted) */
   const contentOf = (page: Page): Promise<TextContent> => {
     let known = contents.get(page.pageNumber)
     if (!known) {
       known = page.getTextContent()
-      known.catch(() => contents.delete(page.pageNumber))
+      known.then(
+        (content) => void (page.pageNumber === 1 && (content1 = content)),
+        () => contents.delete(page.pageNumber),
+      )
       contents.set(page.pageNumber, known)
     }
     return known
@@ -244,12 +280,22 @@ function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, close: () => Promis
     layer.style.height = viewport.height + 'px'
     return { items: [...task.textContentItemsStr], elements: [...task.textDivs] }
   }
+  /** A page's size as shown, its text laid in a task of its own: the caller shows the canvas first,
+   * and laying a page's text takes tens of milliseconds on a slow phone. */
+  const shownWith = (page: Page, cssViewport: ReturnType<Page['getViewport']>, layer: HTMLElement | undefined, signal: AbortSignal | undefined): PdfDrawn => {
+    const text = layer ? nextTask().then(() => (signal?.aborted ? null : layText(page, layer, cssViewport))) : Promise.resolve(null)
+    void text.finally(() => page.cleanup())
+    return { width: cssViewport.width, height: cssViewport.height, text }
+  }
   const handle: PdfDocumentHandle = {
     pageCount: pdf.numPages,
     async drawPage(pageNumber, scale, target) {
       const { signal } = target
       if (destroyed || signal?.aborted) throw 'cancelled'
       running.get(target.canvas)?.cancel()
+      // drawn over: it no longer holds page 1
+      if (page1?.canvas === target.canvas) page1 = null
+      if (offered?.canvas === target.canvas) offered = null
       const page = await pdf.getPage(pageNumber)
       // the document can outlive this handle (kept for a reopening): a draw closed meanwhile stops here
       if (destroyed || signal?.aborted) throw 'cancelled'
@@ -281,12 +327,23 @@ function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, close: () => Promis
         if (running.get(canvas) === render) running.delete(canvas)
       }
       if (destroyed || signal?.aborted) throw 'cancelled'
-      // laid in a task of its own: the caller shows the drawn canvas first, and laying a page's
-      // text takes tens of milliseconds on a slow phone
-      const layer = target.textLayer
-      const text = layer ? nextTask().then(() => (signal?.aborted ? null : layText(page, layer, cssViewport))) : Promise.resolve(null)
-      void text.finally(() => page.cleanup())
-      return { width: cssViewport.width, height: cssViewport.height, text }
+      if (pageNumber === 1 && scale === 'page-fit' && target.zoom === 1) {
+        page1 = { canvas, box: { ...target.box }, pixelRatio: target.pixelRatio, pixels: { width: canvas.width, height: canvas.height } }
+        contentOf(page).catch(() => undefined)
+      }
+      return shownWith(page, cssViewport, target.textLayer, signal)
+    },
+    async takeDrawn(pageNumber, scale, target) {
+      const kept = offered
+      if (!kept || destroyed || pageNumber !== 1 || scale !== 'page-fit' || target.zoom !== 1) return null
+      if (target.pixelRatio !== kept.pixelRatio || !sameBox(target.box, kept.box)) return null
+      const { canvas, pixels } = kept
+      if (canvas.width !== pixels.width || canvas.height !== pixels.height) return null
+      offered = null
+      const page = await pdf.getPage(1)
+      if (destroyed) throw 'cancelled'
+      const cssViewport = page.getViewport({ scale: fitScale(scale, page.getViewport({ scale: 1 }), { ...target, canvas }) })
+      return { canvas, drawn: shownWith(page, cssViewport, target.textLayer, target.signal) }
     },
     pageText(pageNumber) {
       let known = pageTexts.get(pageNumber)
@@ -313,7 +370,7 @@ function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, close: () => Promis
       destroyed = true
       for (const task of working) task.cancel()
       working.clear()
-      await close()
+      await close(stillDrawn())
     },
   }
   return handle
