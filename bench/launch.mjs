@@ -97,6 +97,18 @@ async function openOnce(context, side) {
           .map((m) => [m.name, m.startTime]),
       ),
       tasks,
+      // when the page's first files had arrived (ms from the navigation): the document, the early
+      // entry, the style sheet and the main bundle's entry
+      arrived: {
+        html: performance.getEntriesByType('navigation')[0]?.responseEnd,
+        ...Object.fromEntries(
+          performance
+            .getEntriesByType('resource')
+            .map((r) => [/\/assets\/(early|index)-[^/]*\.(js|css)$/.exec(new URL(r.name).pathname), r.responseEnd])
+            .filter(([found]) => found)
+            .map(([found, at]) => [`${found[1]}.${found[2]}`, at]),
+        ),
+      },
     }
   })
   // a page that installs an offline copy: the relaunch starts once its worker is active, so every

@@ -252,25 +252,36 @@ async function untraced() {
   console.log(`\nStart-up phases, untraced: ${RUNS} launches per side and kind, alternating, 390x844, CPU slowed 4x`)
   console.log(`machine load (1, 5, 15 min): at the start ${loadAtStart}, at the end ${loadAverage()}`)
   console.log('ms, each from the step before, medians with the range\n')
+  // the app and each build before it, side by side
+  const apps = sides.filter((side) => side.serviceWorker)
   for (const kind of ['first', 'again']) {
     const app = results.app[kind]
     const row = (name, values) => console.log(name.padEnd(40) + `${ms(median(values))} (${spread(values, (v) => v.toFixed(0))})`.padStart(20))
+    const rows = (name, value) =>
+      console.log(name.padEnd(40) + apps.map((side) => {
+        const values = results[side.name][kind].map(value).filter((v) => Number.isFinite(v))
+        if (values.length === 0) return '-'.padStart(20)
+        return `${ms(median(values))} (${spread(values, (v) => v.toFixed(0))})`.padStart(20)
+      }).join(''))
     console.log(kind === 'first' ? 'FIRST VISIT' : 'RELAUNCH')
+    console.log(''.padEnd(40) + apps.map((side) => side.name.padStart(20)).join(''))
+    for (const file of ['html', 'early.js', 'index.css', 'index.js']) rows(`${file} received (from the start)`, (f) => f.arrived?.[file])
+    rows('SQLite worker made (from the start)', (f) => f.marks['varn-sql-start'])
     let before = () => 0
     for (const [name, mark] of steps) {
       const previous = before
-      row(name, app.map((f) => f.marks[mark] - previous(f)))
+      rows(name, (f) => f.marks[mark] - previous(f))
       before = (f) => f.marks[mark]
     }
-    row('frame (to the first screen drawn)', app.map((f) => f.firstScreen - f.marks['varn-first-screen']))
-    row('database open, from the launch', app.map((f) => f.marks['varn-db-open'] - f.marks['varn-launch']))
-    row('app: first screen', app.map((f) => f.firstScreen))
-    for (const side of sides.filter((s) => s.name !== 'app')) row(`${side.name}: first screen`, results[side.name][kind].map((f) => f.firstScreen))
+    rows('frame (to the first screen drawn)', (f) => f.firstScreen - f.marks['varn-first-screen'])
+    rows('database open, from the launch', (f) => f.marks['varn-db-open'] - f.marks['varn-launch'])
+    rows('first screen', (f) => f.firstScreen)
+    rows('longest task', (f) => f.longestTask)
+    for (const side of sides.filter((s) => !s.serviceWorker)) row(`${side.name}: first screen`, results[side.name][kind].map((f) => f.firstScreen))
     const copy = results.loginCopy[kind]
     row('loginCopy: bundle evaluated', copy.map((f) => f.marks['varn-boot']))
     row('loginCopy: App mounted, from it', copy.map((f) => f.marks['varn-mounted'] - f.marks['varn-boot']))
     row('loginCopy: first screen, from the mount', copy.map((f) => f.firstScreen - f.marks['varn-mounted']))
-    row('app: longest task', app.map((f) => f.longestTask))
     row('loginCopy: longest task', results.loginCopy[kind].map((f) => f.longestTask))
     // which phases the app's long tasks hold
     const marked = app.map((f) => f.tasks.filter((t) => t.duration >= 50).map((t) => {

@@ -1,5 +1,5 @@
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
-import type { EarlySqlSlot } from './early'
+import { EARLY_OPEN_ID, startSqlWorkerEarly, type EarlyOpenAnswer, type EarlySqlSlot } from './early'
 import type { SqlConnection, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 import { StorageFailure, type StorageStatusRecorder } from '../persistence/status'
 
@@ -19,10 +19,14 @@ export interface WebSqlOptions {
 
 const page = globalThis as { varnEarlySql?: EarlySqlSlot }
 
-function bundledWorker(): Worker {
+type EarlyOpen = NonNullable<EarlySqlSlot['open']>
+
+/** The early worker if there is one, with the open sent at its start (its answer waits there). */
+function bundledWorker(): { worker: Worker; open: EarlyOpen | null } {
   const slot = page.varnEarlySql
   page.varnEarlySql = { worker: null, taken: true }
-  return slot?.worker ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+  if (slot?.worker) return { worker: slot.worker, open: slot.open ?? null }
+  return { worker: new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), open: null }
 }
 
 /**
@@ -32,12 +36,7 @@ function bundledWorker(): Worker {
  * database's storage.
  */
 export function startWebSqlEarly(): void {
-  if (page.varnEarlySql) return
-  try {
-    page.varnEarlySql = { worker: new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), taken: false }
-  } catch {
-    // the worker is made again on the first open
-  }
+  startSqlWorkerEarly()
 }
 
 /**
@@ -51,6 +50,8 @@ export function createWebSql(options: WebSqlOptions = {}): SqlPort {
   let broken: Error | null = null
   let nextId = 1
   const pending = new Map<number, Pending>()
+  // the open the page entry sent with the worker's start, until the app's open takes it
+  let earlyOpen: EarlyOpen | null = null
 
   function fail(error: Error) {
     broken = error
@@ -58,20 +59,26 @@ export function createWebSql(options: WebSqlOptions = {}): SqlPort {
     pending.clear()
   }
 
+  function settle(answer: WorkerResponse, waiting: Pending) {
+    if (answer.ok) waiting.resolve(answer.result)
+    else if (answer.storage) {
+      const failure = new StorageFailure(answer.message)
+      options.status?.failed(failure)
+      waiting.reject(failure)
+    } else waiting.reject(new Error(answer.message))
+  }
+
   function connect(): Worker {
     if (worker) return worker
-    const created = (options.createWorker ?? bundledWorker)()
+    let created: Worker
+    if (options.createWorker) created = options.createWorker()
+    else ({ worker: created, open: earlyOpen } = bundledWorker())
     created.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const answer = event.data
       const waiting = pending.get(answer.id)
       if (!waiting) return
       pending.delete(answer.id)
-      if (answer.ok) waiting.resolve(answer.result)
-      else if (answer.storage) {
-        const failure = new StorageFailure(answer.message)
-        options.status?.failed(failure)
-        waiting.reject(failure)
-      } else waiting.reject(new Error(answer.message))
+      settle(answer, waiting)
     }
     created.onerror = (event: ErrorEvent) => {
       event.preventDefault()
@@ -80,6 +87,33 @@ export function createWebSql(options: WebSqlOptions = {}): SqlPort {
     created.onmessageerror = () => fail(new Error('the database worker sent an unreadable message'))
     worker = created
     return created
+  }
+
+  /** The answer to the open sent with the worker's start, taken once, as if this driver had sent it. */
+  function takeEarlyOpen(name: string): Promise<WorkerResult> | null {
+    try {
+      if (broken) return null
+      connect()
+    } catch {
+      // send() makes the same attempt and reports its failure
+      return null
+    }
+    const early = earlyOpen
+    if (!early || early.name !== name || options.storage) return null
+    earlyOpen = null
+    return new Promise<WorkerResult>((resolve, reject) => {
+      const waiting = { resolve, reject }
+      // an answer that comes after the driver took the worker is met by its onmessage as well
+      pending.set(EARLY_OPEN_ID, waiting)
+      void early.answer.then((heard: EarlyOpenAnswer) => {
+        // settled already: by onmessage, or rejected by a failure (release, a broken worker)
+        if (pending.get(EARLY_OPEN_ID) !== waiting) return
+        // the worker failed as a whole: every request is told, as by its error event
+        if (!('response' in heard)) return fail(new Error(heard.failed))
+        pending.delete(EARLY_OPEN_ID)
+        settle(heard.response, waiting)
+      })
+    })
   }
 
   function send(body: RequestBody): Promise<WorkerResult> {
@@ -118,7 +152,8 @@ export function createWebSql(options: WebSqlOptions = {}): SqlPort {
 
     async open(name: string, _options: SqlOpenOptions): Promise<SqlConnection> {
       askForLastingStorage()
-      const result = (await send({ kind: 'open', name, ...(options.storage ? { storage: options.storage } : {}) })) as OpenResult
+      const result = (await (takeEarlyOpen(name) ??
+        send({ kind: 'open', name, ...(options.storage ? { storage: options.storage } : {}) }))) as OpenResult
       const db = result.db
       opened.add(db)
       options.status?.kept('database', result.storage)
