@@ -6,7 +6,8 @@
 // dist/, dist-starter/ and dist-starter-required-css/). LIGHTHOUSE_RUNS=n for more;
 // LIGHTHOUSE_BEFORE=<a built app's folder> adds that build as a side of its own ("before"; or
 // name=folder pairs, comma-separated), so that a change is measured against the build before it
-// in the same run; LIGHTHOUSE_ONLY=app,before keeps only the sides named.
+// in the same run; LIGHTHOUSE_ONLY=app,before keeps only the sides named; LIGHTHOUSE_SAVE=<folder>
+// keeps each run's report and network log there (<side>-<run>.json), for drawing its request chain.
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import lighthouse from 'lighthouse'
