@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { appVersion, compileHintsForStart, ionicTreeshake, svgComponents } from './vite.shared.ts'
 import { offlineShell } from './vite.offline.ts'
 import { DATABASE_NAME } from './src/storage/schema.ts'
+import { sqlWorkerPreloads } from './vite.preloads.ts'
 import { earlyTags, outletGestureStatic, routerScrollReadWithoutThrow, styleSheetAfterPicture } from './vite.firstPaint.ts'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
@@ -170,7 +171,7 @@ const startLibrary = (id: string) =>
 const firebaseAbsent = fileURLToPath(new URL('./src/platform/firebaseWebAbsent.ts', import.meta.url))
 
 export default defineConfig({
-  plugins: [svgComponents(), vue(), routerScrollReadWithoutThrow(), outletGestureStatic(), earlyEntryFirst(), pdfjsAssets(), compileHintsForStart([homeView]), offlineShell(), styleSheetAfterPicture(), contentPolicy(), precompress()],
+  plugins: [svgComponents(), vue(), routerScrollReadWithoutThrow(), outletGestureStatic(), earlyEntryFirst(), sqlWorkerPreloads(earlyEntry), pdfjsAssets(), compileHintsForStart([homeView]), offlineShell(), styleSheetAfterPicture(), contentPolicy(), precompress()],
   resolve: {
     alias: {
       'firebase/messaging': firebaseAbsent,

@@ -6,8 +6,9 @@
 // dist/, dist-starter/ and dist-starter-required-css/). LIGHTHOUSE_RUNS=n for more;
 // LIGHTHOUSE_BEFORE=<a built app's folder> adds that build as a side of its own ("before"; or
 // name=folder pairs, comma-separated), so that a change is measured against the build before it
-// in the same run; LIGHTHOUSE_ONLY=app,before keeps only the sides named.
-import { existsSync } from 'node:fs'
+// in the same run; LIGHTHOUSE_ONLY=app,before keeps only the sides named; LIGHTHOUSE_SAVE=<folder>
+// keeps each run's report and network log there (<side>-<run>.json), for drawing its request chain.
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -20,6 +21,10 @@ ensureNodeModules()
 const chromePath = ensureChromium()
 for (const dir of ['dist', 'dist-starter', 'dist-starter-required-css']) {
   if (!existsSync(`${root}${dir}/index.html`)) throw new Error(`${dir}/ is not built: run npm run bench first`)
+  // the starters' own build writes no compressed copies (the bench adds them); served raw they
+  // would lose seconds under Slow 4G and the comparison would flatter the app
+  const main = readdirSync(`${root}${dir}/assets`).find((name) => name.endsWith('.js') && statSync(`${root}${dir}/assets/${name}`).size > 100_000)
+  if (main && !existsSync(`${root}${dir}/assets/${main}.br`)) throw new Error(`${dir}/ has no compressed copies: run npm run bench first`)
 }
 
 const { startServer } = await import('../server/app.ts')
@@ -52,7 +57,7 @@ function lastPaintCandidate(events) {
   return `${last.args.data.type}, ${last.args.data.size} px²${at}`
 }
 
-async function audit(url) {
+async function audit(url, name) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
@@ -60,6 +65,10 @@ async function audit(url) {
       settings: { throttlingMethod: 'devtools', onlyCategories: ['performance'] },
     })
     const { audits, categories } = result.lhr
+    if (process.env.LIGHTHOUSE_SAVE) {
+      mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true })
+      writeFileSync(`${process.env.LIGHTHOUSE_SAVE}/${name}.json`, JSON.stringify({ lhr: result.lhr, devtoolsLog: result.artifacts?.DevtoolsLog }))
+    }
     // a run whose page did not load (a page error, a side being rebuilt) has no figures: it is
     // named and left out of the medians rather than ending the whole comparison
     if (result.lhr.runtimeError || audits['total-blocking-time']?.numericValue === undefined) {
@@ -92,7 +101,7 @@ console.log(`machine load (1, 5, 15 min) at the start: ${load()}`)
 const results = Object.fromEntries(sides.map((side) => [side, []]))
 for (let i = 0; i < RUNS; i++) {
   for (const side of i % 2 ? [...sides].reverse() : sides) {
-    const run = await audit(servers[side].url + '/')
+    const run = await audit(servers[side].url + '/', `${side}-${i + 1}`)
     if (run.failed) {
       console.log(`  ${side.padEnd(8)} failed run, left out: ${run.failed}`)
       continue
