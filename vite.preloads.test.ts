@@ -20,6 +20,15 @@ describe("the SQLite worker's files", () => {
     expect(sqlWorkerFiles(files, 'assets/early-a.js')).toEqual(['assets/worker-c.js', 'assets/sqlite3-d.wasm', 'assets/engineLibrary-e.js'])
   })
 
+  it('are found when the worker is started by a chunk the early entry imports', () => {
+    const shared: BuiltFiles = {
+      ...files,
+      'assets/early-a.js': chunk('import"./sqlStart-g.js";import"./secureKeys-b.js"'),
+      'assets/sqlStart-g.js': chunk('new Worker(new URL(`/assets/worker-c.js`,``+import.meta.url),{type:`module`})'),
+    }
+    expect(sqlWorkerFiles(shared, 'assets/early-a.js')).toEqual(['assets/worker-c.js', 'assets/sqlite3-d.wasm', 'assets/engineLibrary-e.js'])
+  })
+
   it.each([
     { name: 'an early entry that starts no worker', early: 'assets/secureKeys-b.js', built: files },
     { name: 'a worker bundled into a chunk, not a file of its own', early: 'assets/early-a.js', built: { ...files, 'assets/worker-c.js': chunk('') } },

@@ -15,12 +15,15 @@ function named(files: BuiltFiles, from: string): string[] {
 }
 
 /**
- * The SQLite worker's files, from the early entry that starts it: the worker's script, then what
+ * The SQLite worker's files, from the early entry that starts it (or a chunk it imports): the worker's script, then what
  * that script loads (the engine library and its WebAssembly). Only these: the library's own
  * workers (the OPFS proxy) are never started by this app.
  */
 export function sqlWorkerFiles(files: BuiltFiles, earlyEntry: string): string[] {
-  const worker = named(files, earlyEntry).find((name) => /\/worker-[\w-]+\.js$/.test(name) && files[name].type === 'asset')
+  const isWorker = (name: string) => /\/worker-[\w-]+\.js$/.test(name) && files[name].type === 'asset'
+  // the entry names the worker itself, or through a chunk it shares with the app's driver
+  const sources = [earlyEntry, ...named(files, earlyEntry).filter((name) => files[name].type === 'chunk')]
+  const worker = sources.flatMap((from) => named(files, from)).find(isWorker)
   if (!worker) return []
   return [worker, ...named(files, worker).filter((name) => /\.(js|wasm)$/.test(name))]
 }

@@ -21,11 +21,12 @@ describe('start-up', () => {
       timeout: 5000,
     })
     // the start brings only what the login screen needs (about 550 KB of the app's scripts in the
-    // journeys' build), not the components that only later views use (as much again)
+    // journeys' build), not the components that only later views use (as much again); the
+    // SQLite worker's script and its engine library are the worker's, prefetched beside them
     const startScripts = await page.evaluate(() => {
       const shown = performance.getEntriesByName('varn-first-screen')[0].startTime
       return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.responseEnd <= shown && /\/assets\/(?!worker-)[^/]*\.js$/.test(new URL(entry.name).pathname))
+        .filter((entry) => entry.responseEnd <= shown && /\/assets\/(?!worker-|engineLibrary-)[^/]*\.js$/.test(new URL(entry.name).pathname))
         .reduce((sum, entry) => sum + entry.decodedBodySize, 0)
     })
     expect(startScripts).toBeGreaterThan(100_000)
