@@ -5,7 +5,6 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { appVersion, compileHintsForStart, ionicTreeshake, svgComponents } from './vite.shared.ts'
 import { offlineShell } from './vite.offline.ts'
-import { DATABASE_NAME } from './src/storage/schema.ts'
 import { sqlWorkerPreloads } from './vite.preloads.ts'
 import { earlyTags, outletGestureStatic, routerScrollReadWithoutThrow, styleSheetAfterPicture } from './vite.firstPaint.ts'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
@@ -17,10 +16,12 @@ import { backendAddressProblem, contentSecurityPolicy, inlineHashes } from './se
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
 /**
- * The page starts the SQLite worker from an inline script and loads the small early entry on its
- * own, ahead of the app's bundle (see `earlyTags`). Being async, the entry runs once it has
- * loaded; in Chromium that is just before the bundle's evaluation ends, still ahead of the
- * app's own start.
+ * The page loads the small early entry on its own, ahead of the app's bundle (see `earlyTags`).
+ * Being async, it runs once it has loaded; in Chromium that is just after the bundle's
+ * evaluation, still ahead of the app's own start. (Starting the SQLite worker from an inline
+ * script in the head instead made the database open sooner under a slow network, but the
+ * engine's boot then fell on the bundle's evaluation and lengthened that task on every first
+ * visit.)
  */
 function earlyEntryFirst(): Plugin {
   return {
@@ -32,11 +33,7 @@ function earlyEntryFirst(): Plugin {
         const early = Object.values(bundle ?? {}).find(
           (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === earlyEntry,
         )
-        // the SQLite worker's file (src/platform/sql/worker.ts), named so by Vite
-        const workers = Object.keys(bundle ?? {}).filter((name) => /^assets\/worker-[\w-]+\.js$/.test(name))
-        if (workers.length > 1) throw new Error(`more than one file could be the SQLite worker: ${workers.join(', ')}`)
-        const worker = workers[0]
-        return early?.type === 'chunk' ? earlyTags(early, worker ? { file: '/' + worker, database: DATABASE_NAME } : undefined) : []
+        return early?.type === 'chunk' ? earlyTags(early) : []
       },
     },
   }

@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { earlyTags, outletGestureStatic, routerScrollReadWithoutThrow, sheetsBeforeApp, workerStartScript } from './vite.firstPaint'
-import { createWebSql } from './src/platform/sql/web'
+import { describe, expect, it } from 'vitest'
+import { earlyTags, outletGestureStatic, routerScrollReadWithoutThrow, sheetsBeforeApp } from './vite.firstPaint'
 
 const page = (head: string, body: string) => `<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>\n`
 const picture = '    <div id="startup-picture"></div>\n'
@@ -35,96 +34,6 @@ describe('the head\'s first tags', () => {
       ['link', { rel: 'modulepreload', href: '/assets/secureKeys-b.js' }],
     ])
     expect(tags.every((tag) => tag.injectTo === 'head-prepend')).toBe(true)
-  })
-
-  it('with the worker named, start it inline first', () => {
-    const tags = earlyTags({ fileName: 'assets/early-a.js', imports: [] }, { file: '/assets/worker-c1_D.js', database: 'varnm.db' })
-    expect(tags.map((tag) => tag.attrs?.src ?? 'inline')).toEqual(['inline', '/assets/early-a.js'])
-    expect(tags[0].children).toBe(workerStartScript('/assets/worker-c1_D.js', 'varnm.db'))
-  })
-
-  type Listener = (event: object) => void
-  class StandInWorker {
-    static made: StandInWorker[] = []
-    sent: unknown[] = []
-    listeners: [string, Listener][] = []
-    onmessage: Listener | null = null
-    constructor(
-      readonly file: string,
-      readonly options: unknown,
-    ) {
-      StandInWorker.made.push(this)
-    }
-    postMessage(message: unknown) {
-      this.sent.push(message)
-    }
-    addEventListener(type: string, listener: Listener) {
-      this.listeners.push([type, listener])
-    }
-    removeEventListener(type: string, listener: Listener) {
-      this.listeners = this.listeners.filter(([t, l]) => t !== type || l !== listener)
-    }
-    answer(data: object) {
-      for (const [type, listener] of [...this.listeners]) if (type === 'message') listener({ data })
-      this.onmessage?.({ data })
-    }
-  }
-  const taken = { worker: null, taken: true }
-  // the inline script, run against a stand-in page
-  const runInline = (scope: object, worker: unknown) =>
-    new Function('globalThis', 'Worker', workerStartScript('/assets/worker-x.js', 'varnm.db'))(scope, worker)
-  afterEach(() => {
-    StandInWorker.made = []
-    delete (globalThis as { varnEarlySql?: unknown }).varnEarlySql
-  })
-
-  it.each([
-    { name: 'a browser', page: {}, made: true },
-    { name: 'the Android web view', page: { androidBridge: {} }, made: false },
-    { name: 'the iOS web view', page: { webkit: { messageHandlers: { bridge: {} } } }, made: false },
-    { name: 'a page whose slot is taken', page: { varnEarlySql: taken }, made: false },
-    { name: 'a launch the offline copy serves', page: { navigator: { serviceWorker: { controller: {} } } }, made: false },
-    { name: 'a launch the offline copy does not serve', page: { navigator: { serviceWorker: { controller: null } } }, made: true },
-  ])('inline, in $name, starts the worker and asks for the database: $made', ({ page, made }) => {
-    const scope: Record<string, unknown> = { ...page }
-    runInline(scope, StandInWorker)
-    if (made) {
-      expect(StandInWorker.made.map((w) => [w.file, w.options, w.sent])).toEqual([
-        ['/assets/worker-x.js', { type: 'module' }, [{ id: 0, kind: 'open', name: 'varnm.db' }]],
-      ])
-      expect(scope.varnEarlySql).toMatchObject({ worker: StandInWorker.made[0], taken: false, open: { name: 'varnm.db' } })
-    } else {
-      expect(StandInWorker.made).toHaveLength(0)
-      expect(scope.varnEarlySql === undefined || scope.varnEarlySql === taken).toBe(true)
-    }
-  })
-
-  it('inline, a browser that refuses the worker leaves the slot empty, for the app to make it', () => {
-    const scope: Record<string, unknown> = {}
-    runInline(
-      scope,
-      class {
-        constructor() {
-          throw new Error('refused')
-        }
-      },
-    )
-    expect(scope.varnEarlySql).toBeUndefined()
-  })
-
-  it.each([
-    ['before the app asks', true],
-    ['after the app asks', false],
-  ])('inline, the open it sent is the app\'s open, its answer heard %s', async (_when, early) => {
-    runInline(globalThis, StandInWorker)
-    const worker = StandInWorker.made[0]
-    const opened = { id: 0, ok: true, result: { db: 1, persistent: true, storage: 'opfs' } }
-    if (early) worker.answer(opened)
-    const opening = createWebSql().open('varnm.db', { location: 2 })
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    if (!early) worker.answer(opened)
-    await expect(opening).resolves.toMatchObject({ persistent: true })
-    expect(worker.sent).toHaveLength(1)
   })
 })
 

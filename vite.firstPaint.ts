@@ -32,37 +32,13 @@ export interface EarlyChunk {
 }
 
 /**
- * The inline script that starts the SQLite worker as the page is parsed and asks it at once for
- * the app's database, in the same page slot as `startSqlWorkerEarly` (src/platform/sql/early.ts),
- * which then starts nothing: the worker opens the database as soon as its engine is up, and the
- * answer waits in the slot for the app's own open. From the early entry, which runs only once
- * the body's style sheet is in, the worker started 300-400 ms into a launch at 4x CPU, and the
- * start-up choice then waited for it after the App had mounted. It starts nothing inside the
- * phone's web view, where the native SQLite plugin serves, nor on a launch the offline copy
- * serves: there the engine's boot beside the bundle's, both read through the offline copy, made
- * the bundle's evaluation later by more than the wait it saved; the early entry starts it.
+ * The head's first tags: the small early entry (it starts the SQLite worker and reads the
+ * protected store), with its own imports preloaded beside it. Left to the browser, those imports
+ * queued behind the bundle's files (six at a time over HTTP/1.1), and the worker, whose
+ * WebAssembly the start-up choice waits for, started a second later on a slow network.
  */
-export function workerStartScript(file: string, database: string): string {
-  const f = JSON.stringify(file)
-  const d = JSON.stringify(database)
-  return (
-    `(()=>{const p=globalThis;if(p.androidBridge!==undefined||p.webkit?.messageHandlers?.bridge!==undefined||p.varnEarlySql||p.navigator?.serviceWorker?.controller)return;` +
-    `try{const w=new Worker(${f},{type:'module'});performance.mark('varn-sql-start');` +
-    `const a=new Promise(r=>{const h=e=>{if(e.data?.id!==0)return;w.removeEventListener('message',h);r({response:e.data})};` +
-    `w.addEventListener('message',h);w.addEventListener('error',e=>{e.preventDefault();r({failed:e.message||'the database worker failed to start'})},{once:true})});` +
-    `w.postMessage({id:0,kind:'open',name:${d}});p.varnEarlySql={worker:w,taken:false,open:{name:${d},answer:a}}}catch{}})()`
-  )
-}
-
-/**
- * The head's first tags: the SQLite worker started inline (when the build names its file),
- * then the small early entry (it reads the protected store) with its own imports preloaded
- * beside it. Left to the browser, those imports queued behind the bundle's files (six at a time
- * over HTTP/1.1).
- */
-export function earlyTags(early: EarlyChunk, worker?: { file: string; database: string }): HtmlTagDescriptor[] {
+export function earlyTags(early: EarlyChunk): HtmlTagDescriptor[] {
   return [
-    ...(worker ? [{ tag: 'script', children: workerStartScript(worker.file, worker.database), injectTo: 'head-prepend' as const }] : []),
     { tag: 'script', attrs: { type: 'module', async: true, src: '/' + early.fileName }, injectTo: 'head-prepend' },
     ...early.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + file }, injectTo: 'head-prepend' as const })),
   ]
