@@ -5,6 +5,7 @@ import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons'
 import type { AlertIcon, AlertOptions, AlertResult, NavigateOptions, PdfViewerHandle, PdfViewerRequest, ScreenName, Ui } from '../app/ui'
 import type { Platform } from '../platform/types'
 import { detach } from '../base/detach'
+import { loadOnce } from '../base/loadOnce'
 import { createOverlayGuard, type OverlayGuard } from './overlayGuard'
 import { createLoadingOverlay, type LoadingOverlay } from './loadingOverlay'
 import { overlays, setOverlayAppContext } from './overlays'
@@ -191,18 +192,12 @@ export function createIonicUi(router: Router, deps: IonicUiDeps = {}): Ui {
   }
 }
 
-type ViewerSheetModule = typeof import('./modals/PdfViewerSheet.vue')
-let sheetModule: ViewerSheetModule | null = null
-
 /**
- * The sheet's view, loaded once. Once it is here it is handed over without a new import: the
- * import of a module already loaded still settles only some tasks later (20-50 ms at a slow CPU),
- * and a reopening's page 1 waits on it.
+ * The sheet's view, loaded once and then handed over as the settled load: the import of a module
+ * already loaded still settles only some tasks later (20-50 ms at a slow CPU), and a reopening's
+ * page 1 waits on it.
  */
-function viewerSheetModule(): Promise<ViewerSheetModule> {
-  if (sheetModule) return Promise.resolve(sheetModule)
-  return import('./modals/PdfViewerSheet.vue').then((module) => (sheetModule = module))
-}
+const viewerSheetModule = loadOnce(() => import('./modals/PdfViewerSheet.vue'))
 
 /**
  * The viewer sheet as an Ionic modal. Its view (and with it the PDF reader) loads with the first
