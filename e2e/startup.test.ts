@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
+import { enterPublic, expectAccessible, newPhone, pressBackKey, screenshot, smallTouchTargets, useAppUnderTest, waitForScreen } from './harness'
 
 const app = useAppUnderTest({ reset: false })
 
@@ -33,6 +33,44 @@ describe('start-up', () => {
     expect(startScripts).toBeLessThan(650_000)
     await expectAccessible(page, 'login screen')
     expect(await smallTouchTargets(page)).toEqual([])
+    await context.close()
+  })
+
+  it('the login screen is whole as the start-up picture goes: the top bar with its logo and the three accesses', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await context.addInitScript(() => {
+      const seen = window as unknown as { atPictureGone?: { topbar: number; logo: number; accesses: number } }
+      new MutationObserver((_records, observer) => {
+        if (!document.body || document.getElementById('startup-picture') || !document.querySelector('ion-app')) return
+        observer.disconnect()
+        seen.atPictureGone = {
+          topbar: document.querySelectorAll('ion-toolbar.shell-topbar').length,
+          logo: document.querySelectorAll('ion-toolbar.shell-topbar .shell-logo').length,
+          accesses: document.querySelectorAll('[data-screen="app.mainLogin"] [data-access]').length,
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    expect(await page.evaluate(() => (window as unknown as { atPictureGone?: unknown }).atPictureGone)).toEqual({ topbar: 1, logo: 1, accesses: 3 })
+    await context.close()
+  })
+
+  it('a launch on the login screen builds no subheader while there; home builds it hidden once idle, and a tile only shows it', async () => {
+    const { context, page } = await newPhone(app.browser)
+    await page.goto(app.server.url + '/')
+    await waitForScreen(page, 'app.mainLogin')
+    await page.waitForFunction(() => document.querySelectorAll('[data-screen="app.mainLogin"] [data-access] ion-ripple-effect').length === 3)
+    // an idle callback asked now runs after any the app asked for at its start
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 4000 })))
+    await page.waitForTimeout(300)
+    expect(await page.locator('.shell-subheader').count()).toBe(0)
+
+    await enterPublic(page)
+    await page.waitForSelector('.shell-subheader', { state: 'attached', timeout: 5000 })
+    expect(await page.locator('.shell-subheader').isVisible()).toBe(false)
+    await page.locator('[data-tile]').first().click()
+    await page.locator('.shell-subheader-title').waitFor()
     await context.close()
   })
 
