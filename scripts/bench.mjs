@@ -133,8 +133,8 @@ for (const side of sides) {
   console.log(row('  relaunch: first screen', figure(again, 'firstScreen'), ms))
   console.log(row('  JavaScript before it (gzip)', figure(first, 'gzip'), kb))
   console.log(row('  ... as transferred (brotli)', figure(first, 'scripts'), kb))
-  // the page's own requests only: the engine's library and WebAssembly, which the worker fetches, are not seen
-  console.log(row('  SQLite worker entry before it (sent)', figure(first, 'sqlite'), kb))
+  // the worker's script, the engine's library and its WebAssembly, as the page's prefetches sent them
+  console.log(row('  SQLite worker files before it (sent)', figure(first, 'sqlite'), kb))
   console.log(row('  longest task before it', figure(first, 'longestTask'), ms))
   console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
   console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
