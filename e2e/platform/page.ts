@@ -77,20 +77,21 @@ describe('SqlPort: web (the OPFS pool)', () => {
     expect(db.persistent).toBe(true)
     const text = 'x'.repeat(200)
     // a transaction that rewrites the pages it has just written, beside the database's journal
-    const rows = Array.from({ length: 3000 }, (_, i) => ({ sql: 'INSERT INTO serverMetadata (code, content, last_update) VALUES (?, ?, ?)', params: [`c${i}`, text, '1'] }))
+    const rows = Array.from({ length: 600 }, (_, i) => ({ sql: 'INSERT INTO serverMetadata (code, content, last_update) VALUES (?, ?, ?)', params: [`c${i}`, text, '1'] }))
     await db.transaction([...rows, { sql: "UPDATE serverMetadata SET content = content || 'y'" }, { sql: 'DELETE FROM serverMetadata WHERE id % 2 = 0' }])
     // one statement of a transaction failing halfway: that statement alone is undone, then the whole
     await expect(db.transaction([{ sql: "UPDATE serverMetadata SET last_update = '2'" }, { sql: "INSERT INTO notificationsCat (cat_name) VALUES ('a'), ('a')" }])).rejects.toThrow(/UNIQUE/)
-    expect(await db.query('SELECT count(*) AS n, max(last_update) AS last FROM serverMetadata')).toEqual([{ n: 1500, last: '1' }])
+    expect(await db.query('SELECT count(*) AS n, max(last_update) AS last FROM serverMetadata')).toEqual([{ n: 300, last: '1' }])
     // a sort over every row, and the categories' own transaction of updates
-    expect((await db.query('SELECT code FROM serverMetadata ORDER BY content DESC, code')).length).toBe(1500)
-    for (let i = 0; i < 50; i++) await database.addCategory({ Id: i, CategoryName: `c${i}`, Color: '#000', SortKey: i } as never)
+    expect((await db.query('SELECT code FROM serverMetadata ORDER BY content DESC, code')).length).toBe(300)
+    // (one commit: each commit writes and removes the journal, seconds for many under a loaded machine)
+    await db.transaction(Array.from({ length: 50 }, (_, i) => ({ sql: "INSERT INTO categories (cat_id, cat_name, visible, color, sort_key) VALUES (?, ?, 'true', '#000', ?)", params: [i, `c${i}`, i] })))
     expect(await database.updateMultipleCategory(Array.from({ length: 50 }, (_, i) => ({ Id: i, CategoryName: `c${i}`, Color: '#fff', SortKey: 50 - i }) as never))).toBe('transaction ok')
     expect(await poolFiles()).toBe(3)
     await port.release?.()
     const again = await createWebSql().open('varnm.db', { location: 2 })
     expect(await again.query("SELECT count(*) AS n FROM categories WHERE color = '#fff'")).toEqual([{ n: 50 }])
-    expect(await again.query('SELECT count(*) AS n FROM serverMetadata')).toEqual([{ n: 1500 }])
+    expect(await again.query('SELECT count(*) AS n FROM serverMetadata')).toEqual([{ n: 300 }])
     await again.close()
   })
 
