@@ -43,7 +43,7 @@ function rings() {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-baseline/**', 'dist-starter/**', 'dist-starter-required-css/**', 'dist-starter-login-screen/**', 'bench/starter/**', 'node_modules/**', 'public/**', 'android/**', 'ios/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'dist-baseline/**', 'dist-starter/**', 'dist-starter-required-css/**', 'dist-starter-login-screen/**', 'dist-starter-database-login-screen/**', 'bench/starter/**', 'node_modules/**', 'public/**', 'android/**', 'ios/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -74,8 +74,9 @@ async function openOnce(context, side) {
     const before = performance
       .getEntriesByType('resource')
       .filter((r) => r.responseEnd <= limit && /\.(m?js|wasm)(\?|$)/.test(new URL(r.name).pathname))
-    // the SQLite worker's script is counted apart (what the worker fetches itself is not listed here)
-    const isSqlite = (r) => /\/(worker|sqlite3)[^/]*\.(m?js|wasm)$/.test(new URL(r.name).pathname)
+    // the SQLite worker's files are counted apart: its script, and the engine's library and
+    // WebAssembly, which the head prefetches for it (what the worker fetches itself is not listed here)
+    const isSqlite = (r) => /\/(worker|sqlite3|engineLibrary)[^/]*\.(m?js|wasm)$/.test(new URL(r.name).pathname)
     const sum = (list) => list.reduce((total, r) => total + r.encodedBodySize, 0)
     const tasks = window.__bench.longTasks.filter((t) => t.start < limit)
     return {

@@ -16,7 +16,8 @@ const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.PHASES_RUNS ?? 5)
 const TASKS_OVER = Number(process.env.PHASES_TASKS ?? 0)
 // PHASES_UNTRACED=1: no trace (which lengthens the tasks); the app's phases from its own marks,
-// against the starter showing a static copy of the login screen
+// against the starter showing a static copy of the login screen, and the same copy shown once the
+// app's own code has opened the app's database
 const UNTRACED = process.env.PHASES_UNTRACED === '1'
 const CATEGORIES = [
   'toplevel',
@@ -176,7 +177,10 @@ for (const entry of (process.env.PHASES_BEFORE ?? '').split(',').filter(Boolean)
   sides.push({ ...sides[0], name: at > 0 ? entry.slice(0, at) : 'before', dir: at > 0 ? entry.slice(at + 1) : entry })
 }
 sides.push({ name: 'starter', dir: `${root}dist-starter`, shown: STARTER_SHOWN, dev: false })
-if (UNTRACED) sides.push({ name: 'loginCopy', dir: `${root}dist-starter-login-screen`, shown: STARTER_SHOWN, dev: false })
+if (UNTRACED) {
+  sides.push({ name: 'loginCopy', dir: `${root}dist-starter-login-screen`, shown: STARTER_SHOWN, dev: false })
+  sides.push({ name: 'openCopy', dir: `${root}dist-starter-database-login-screen`, shown: STARTER_SHOWN, dev: false })
+}
 for (const side of sides) {
   side.server = await startServer({ port: 0, dev: side.dev, staticDir: side.dir })
   side.url = `http://127.0.0.1:${side.server.port}/`
@@ -283,6 +287,22 @@ async function untraced() {
     row('loginCopy: App mounted, from it', copy.map((f) => f.marks['varn-mounted'] - f.marks['varn-boot']))
     row('loginCopy: first screen, from the mount', copy.map((f) => f.firstScreen - f.marks['varn-mounted']))
     row('loginCopy: longest task', results.loginCopy[kind].map((f) => f.longestTask))
+    // every side at the points they share, from the navigation's start: what the app adds to the
+    // database open it must make, before the open and after it
+    console.log('\nfrom the start, every side'.padEnd(41) + sides.map((side) => side.name.padStart(20)).join(''))
+    const across = (name, value) =>
+      console.log(name.padEnd(40) + sides.map((side) => {
+        const values = results[side.name][kind].map(value).filter((v) => Number.isFinite(v))
+        return (values.length ? `${ms(median(values))} (${spread(values, (v) => v.toFixed(0))})` : '-').padStart(20)
+      }).join(''))
+    for (const file of ['early.js', 'index.css', 'index.js']) across(`${file} received`, (f) => f.arrived?.[file])
+    across('SQLite worker made', (f) => f.marks['varn-sql-start'])
+    across('bundle evaluated', (f) => f.marks['varn-boot'])
+    across('database open', (f) => f.marks['varn-db-open'])
+    across('  open, from the bundle evaluated', (f) => f.marks['varn-db-open'] - f.marks['varn-boot'])
+    across('first screen', (f) => f.firstScreen)
+    across('  first screen, from the open', (f) => f.firstScreen - f.marks['varn-db-open'])
+    across('longest task', (f) => f.longestTask)
     // which phases the app's long tasks hold
     const marked = app.map((f) => f.tasks.filter((t) => t.duration >= 50).map((t) => {
       const inside = Object.entries(f.marks).filter(([, at]) => at >= t.start && at <= t.start + t.duration).map(([n]) => n.slice(5))

@@ -49,6 +49,7 @@ it('finds the cases of every port suite in the page, the storage fallbacks inclu
     'SqlPort: web (SQLite WebAssembly worker, OPFS)',
     'SqlPort: web (SQLite WebAssembly worker, image in IndexedDB)',
     'SqlPort: web (an IndexedDB image moving into the OPFS pool)',
+    'SqlPort: web (the OPFS pool)',
   ])
 })
 

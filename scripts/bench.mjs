@@ -3,7 +3,8 @@
 // Ionic command line writes and builds it (router, outlet, one lazy page, the optional style
 // sheets, its own Vite 7), the same starter with only the four style sheets Ionic requires, the
 // same starter showing a static copy of the login screen (its Ionic components, texts and style
-// sheets, nothing behind them), and the project's router-less page (the floor). Two kinds of launch: a first visit with an empty
+// sheets, nothing behind them), that copy shown only once the app's own code has opened the app's
+// database (as the app must before its first screen), and the project's router-less page (the floor). Two kinds of launch: a first visit with an empty
 // cache, and a relaunch with the HTTP cache (or the service worker) warm from that visit. The
 // sides alternate launch by launch, so the machine's load falls on all of them alike.
 //
@@ -30,7 +31,7 @@ build('--config bench/vite.baseline.config.ts')
 // the starters with their own project's build tool (Vite 7), installed apart from the app's
 const starterVite = `${root}bench/starter/node_modules/.bin/vite`
 if (!existsSync(starterVite)) execSync('npm ci --no-audit --no-fund', { stdio: 'inherit', cwd: `${root}bench/starter` })
-for (const config of ['starter', 'starter-required-css', 'starter-login-screen']) {
+for (const config of ['starter', 'starter-required-css', 'starter-login-screen', 'starter-database-login-screen']) {
   execSync(`${starterVite} build --config bench/vite.${config}.config.ts --logLevel error`, { stdio: 'inherit', cwd: root })
 }
 
@@ -47,13 +48,14 @@ function precompress(dir) {
     }
   }
 }
-for (const dir of ['dist-starter', 'dist-starter-required-css', 'dist-starter-login-screen', 'dist-baseline']) precompress(root + dir)
+for (const dir of ['dist-starter', 'dist-starter-required-css', 'dist-starter-login-screen', 'dist-starter-database-login-screen', 'dist-baseline']) precompress(root + dir)
 
 const { startServer } = await import('../server/app.ts')
 const app = await startServer({ port: 0, dev: true, staticDir: process.env.BENCH_APP ?? `${root}dist` })
 const starter = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter` })
 const lean = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter-required-css` })
 const loginCopy = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter-login-screen` })
+const openCopy = await startServer({ port: 0, dev: false, staticDir: `${root}dist-starter-database-login-screen` })
 const floor = await startServer({ port: 0, dev: false, staticDir: `${root}dist-baseline` })
 
 // BENCH_BEFORE=<a built app's folder> adds it as one more side, for measuring a change against
@@ -79,7 +81,7 @@ const browser = await chromium.launch({
 const appDir = process.env.BENCH_APP ?? `${root}dist`
 // each side is reached through a proxy that counts what its server sends
 const proxied = async (server) => countingProxy(server.port)
-const proxies = { app: await proxied(app), starter: await proxied(starter), lean: await proxied(lean), loginCopy: await proxied(loginCopy), floor: await proxied(floor) }
+const proxies = { app: await proxied(app), starter: await proxied(starter), lean: await proxied(lean), loginCopy: await proxied(loginCopy), openCopy: await proxied(openCopy), floor: await proxied(floor) }
 for (const side of befores) proxies[side.name] = await proxied(side.server)
 const APP_SHOWN = 'ion-router-outlet ion-router-outlet .ion-page:not(.ion-page-invisible)'
 const STARTER_SHOWN = 'ion-router-outlet .ion-page:not(.ion-page-invisible)'
@@ -88,6 +90,7 @@ const sides = [
   { name: 'starter', dir: `${root}dist-starter`, later: true, shown: STARTER_SHOWN },
   { name: 'lean', label: 'starter, required CSS only', dir: `${root}dist-starter-required-css`, later: true, shown: STARTER_SHOWN },
   { name: 'loginCopy', label: 'starter showing a static copy of the login screen', dir: `${root}dist-starter-login-screen`, later: true, shown: STARTER_SHOWN },
+  { name: 'openCopy', label: "the same copy shown once the app's database is open, by the app's own code", dir: `${root}dist-starter-database-login-screen`, later: true, shown: STARTER_SHOWN },
   { name: 'floor', dir: `${root}dist-baseline`, later: true, shown: '.ion-page' },
 ]
 for (const side of befores) sides.push({ ...sides[0], name: side.name, dir: side.dir })
@@ -130,8 +133,8 @@ for (const side of sides) {
   console.log(row('  relaunch: first screen', figure(again, 'firstScreen'), ms))
   console.log(row('  JavaScript before it (gzip)', figure(first, 'gzip'), kb))
   console.log(row('  ... as transferred (brotli)', figure(first, 'scripts'), kb))
-  // the page's own requests only: the engine's library and WebAssembly, which the worker fetches, are not seen
-  console.log(row('  SQLite worker entry before it (sent)', figure(first, 'sqlite'), kb))
+  // the worker's script, the engine's library and its WebAssembly, as the page's prefetches sent them
+  console.log(row('  SQLite worker files before it (sent)', figure(first, 'sqlite'), kb))
   console.log(row('  longest task before it', figure(first, 'longestTask'), ms))
   console.log(row('  tasks over 50 ms before it', figure(first, 'longTasks'), String))
   console.log(row('  relaunch: longest task', figure(again, 'longestTask'), ms))
@@ -144,8 +147,13 @@ for (const side of sides) {
 }
 
 const ratio = (a, b) => (median(a) / median(b)).toFixed(2)
+// what the database open alone costs a first screen: the copy behind it against the copy
+if (results.loginCopy && results.openCopy) {
+  const copies = (kind) => ratio(figure(results.openCopy[kind], 'firstScreen'), figure(results.loginCopy[kind], 'firstScreen'))
+  console.log(`\ncopy behind the database open / copy: first visit ${copies('first')}, relaunch ${copies('again')}, third launch ${copies('later')}`)
+}
 if (!results.app || !results.starter || !results.lean) {
-  for (const { name } of [...befores, { name: 'loginCopy' }].filter((side) => results.app && results[side.name])) {
+  for (const { name } of [...befores, { name: 'loginCopy' }, { name: 'openCopy' }].filter((side) => results.app && results[side.name])) {
     console.log(`\napp / ${name}: first visit ${ratio(figure(results.app.first, 'firstScreen'), figure(results[name].first, 'firstScreen'))}, relaunch ${ratio(figure(results.app.again, 'firstScreen'), figure(results[name].again, 'firstScreen'))}`)
   }
   await browser.close()
@@ -161,6 +169,8 @@ console.log(`  app / starter                    ${vs('starter')}   (target <= 1.
 console.log(`  app / starter, required CSS only ${vs('lean')}   (target <= 1.20 each)`)
 // what the login screen's own render costs with Ionic and Vue, and what the app adds on top of it
 if (results.loginCopy) console.log(`  app / login screen's static copy ${vs('loginCopy')}   (longest task: copy ${ms(median(figure(results.loginCopy.first, 'longestTask')))} / ${ms(median(figure(results.loginCopy.again, 'longestTask')))})`)
+// the same with the database open the app must make first: what is left is the app's own
+if (results.openCopy) console.log(`  app / copy behind the database open ${vs('openCopy')}   (longest task: ${ms(median(figure(results.openCopy.first, 'longestTask')))} / ${ms(median(figure(results.openCopy.again, 'longestTask')))})`)
 if (results.floor) console.log(`  app / floor                      ${vs('floor')}`)
 console.log(`  longest task before the first screen, medians: ${ms(longestFirst)} / ${ms(longestAgain)}   (target <= 100 ms)`)
 console.log(`  first visit, all sent (the offline copy included): ${mb(median(figure(results.app.first, 'sent')))}   (target <= 1.2 MB)`)
@@ -176,4 +186,4 @@ for (const file of readdirSync(`${root}bench`).filter((name) => name.endsWith('.
 }
 
 await browser.close()
-await Promise.all([app.close(), starter.close(), lean.close(), loginCopy.close(), floor.close(), ...befores.map((side) => side.server.close()), ...Object.values(proxies).map((proxy) => proxy.close())])
+await Promise.all([app.close(), starter.close(), lean.close(), loginCopy.close(), openCopy.close(), floor.close(), ...befores.map((side) => side.server.close()), ...Object.values(proxies).map((proxy) => proxy.close())])

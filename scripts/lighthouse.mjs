@@ -1,9 +1,10 @@
 // Lighthouse on the app against the blank starter as the Ionic command line builds it (and the
-// starter with only the required style sheets): mobile preset, but with DevTools throttling
+// starter with only the required style sheets, and the login screen's static copy shown once the
+// app's own code has opened the app's database): mobile preset, but with DevTools throttling
 // applied (4x CPU, slow 4G), so that the main thread's real work is measured rather than
 // simulated. Three runs a side, the sides alternating; each run is a first visit in a fresh
 // profile. `npm run bench` builds the pages first (or run it once: this script only serves
-// dist/, dist-starter/ and dist-starter-required-css/). LIGHTHOUSE_RUNS=n for more;
+// dist/, dist-starter/, dist-starter-required-css/ and dist-starter-database-login-screen/). LIGHTHOUSE_RUNS=n for more;
 // LIGHTHOUSE_BEFORE=<a built app's folder> adds that build as a side of its own ("before"; or
 // name=folder pairs, comma-separated), so that a change is measured against the build before it
 // in the same run; LIGHTHOUSE_ONLY=app,before keeps only the sides named; LIGHTHOUSE_SAVE=<folder>
@@ -19,7 +20,7 @@ const root = new URL('..', import.meta.url).pathname
 const RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
 ensureNodeModules()
 const chromePath = ensureChromium()
-for (const dir of ['dist', 'dist-starter', 'dist-starter-required-css']) {
+for (const dir of ['dist', 'dist-starter', 'dist-starter-required-css', 'dist-starter-database-login-screen']) {
   if (!existsSync(`${root}${dir}/index.html`)) throw new Error(`${dir}/ is not built: run npm run bench first`)
   // the starters' own build writes no compressed copies (the bench adds them); served raw they
   // would lose seconds under Slow 4G and the comparison would flatter the app
@@ -32,6 +33,7 @@ const servers = {
   app: await startServer({ port: 0, dev: true, staticDir: `${root}dist` }),
   starter: await startServer({ port: 0, staticDir: `${root}dist-starter` }),
   lean: await startServer({ port: 0, staticDir: `${root}dist-starter-required-css` }),
+  openCopy: await startServer({ port: 0, staticDir: `${root}dist-starter-database-login-screen` }),
 }
 // "<folder>" or "<name>=<folder>,<name>=<folder>" for several builds before
 for (const entry of process.env.LIGHTHOUSE_BEFORE?.split(',').filter(Boolean) ?? []) {
@@ -103,17 +105,17 @@ for (let i = 0; i < RUNS; i++) {
   for (const side of i % 2 ? [...sides].reverse() : sides) {
     const run = await audit(servers[side].url + '/', `${side}-${i + 1}`)
     if (run.failed) {
-      console.log(`  ${side.padEnd(8)} failed run, left out: ${run.failed}`)
+      console.log(`  ${side.padEnd(9)} failed run, left out: ${run.failed}`)
       continue
     }
     results[side].push(run)
-    console.log(`  ${side.padEnd(8)} score ${run.score}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, SI ${run.si.toFixed(0)} ms; LCP element: ${run.lcpElement}; last candidate in the trace: ${run.candidate}${run.flagged.length ? '; flagged: ' + run.flagged.join(', ') : ''}`)
+    console.log(`  ${side.padEnd(9)} score ${run.score}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, SI ${run.si.toFixed(0)} ms; LCP element: ${run.lcpElement}; last candidate in the trace: ${run.candidate}${run.flagged.length ? '; flagged: ' + run.flagged.join(', ') : ''}`)
   }
 }
 console.log(`machine load at the end: ${load()}\nmedians`)
 for (const side of sides) {
   const of = (key) => median(results[side].map((run) => run[key])).toFixed(0)
-  console.log(`  ${side.padEnd(8)} score ${of('score')}, TBT ${of('tbt')} ms, FCP ${of('fcp')} ms, LCP ${of('lcp')} ms`)
+  console.log(`  ${side.padEnd(9)} score ${of('score')}, TBT ${of('tbt')} ms, FCP ${of('fcp')} ms, LCP ${of('lcp')} ms`)
 }
 if (results.app && results.starter) {
   const score = (side) => median(results[side].map((run) => run.score))

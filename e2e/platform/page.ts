@@ -10,6 +10,7 @@ import { describeKeyValuePort } from '../../src/platform/kv/behaviour'
 import { describePushPort } from '../../src/platform/push/behaviour'
 import { describeNetworkPort } from '../../src/platform/network/behaviour'
 import { createWebSql } from '../../src/platform/sql/web'
+import { createDatabase } from '../../src/storage/database'
 import { createWebFiles } from '../../src/platform/files/web'
 import { createWebDownload } from '../../src/platform/download/web'
 import { createWebSecure } from '../../src/platform/secure/web'
@@ -55,6 +56,56 @@ describe('SqlPort: web (an IndexedDB image moving into the OPFS pool)', () => {
     expect(await requestDone(images.transaction('images').objectStore('images').get('moved.db'))).toBeUndefined()
     images.close()
     await again.close()
+  })
+})
+
+/** The files of the SQLite engine's OPFS pool, each kept open by the engine. */
+async function poolFiles(): Promise<number> {
+  const root = await navigator.storage.getDirectory()
+  const pool = await root.getDirectoryHandle('.opfs-sahpool')
+  const opaque = await pool.getDirectoryHandle('.opaque')
+  let count = 0
+  for await (const _ of (opaque as unknown as { keys(): AsyncIterable<string> }).keys()) count++
+  return count
+}
+
+describe('SqlPort: web (the OPFS pool)', () => {
+  it("a new pool of three files holds the app's database through its largest changes, kept over a reopening", async () => {
+    const port = createWebSql()
+    const database = createDatabase({ sql: port, ready: { ready: () => Promise.resolve() } })
+    const db = await database.initDb()
+    expect(db.persistent).toBe(true)
+    const text = 'x'.repeat(200)
+    // a transaction that rewrites the pages it has just written, beside the database's journal
+    const rows = Array.from({ length: 600 }, (_, i) => ({ sql: 'INSERT INTO serverMetadata (code, content, last_update) VALUES (?, ?, ?)', params: [`c${i}`, text, '1'] }))
+    await db.transaction([...rows, { sql: "UPDATE serverMetadata SET content = content || 'y'" }, { sql: 'DELETE FROM serverMetadata WHERE id % 2 = 0' }])
+    // one statement of a transaction failing halfway: that statement alone is undone, then the whole
+    await expect(db.transaction([{ sql: "UPDATE serverMetadata SET last_update = '2'" }, { sql: "INSERT INTO notificationsCat (cat_name) VALUES ('a'), ('a')" }])).rejects.toThrow(/UNIQUE/)
+    expect(await db.query('SELECT count(*) AS n, max(last_update) AS last FROM serverMetadata')).toEqual([{ n: 300, last: '1' }])
+    // a sort over every row, and the categories' own transaction of updates
+    expect((await db.query('SELECT code FROM serverMetadata ORDER BY content DESC, code')).length).toBe(300)
+    // (one commit: each commit writes and removes the journal, seconds for many under a loaded machine)
+    await db.transaction(Array.from({ length: 50 }, (_, i) => ({ sql: "INSERT INTO categories (cat_id, cat_name, visible, color, sort_key) VALUES (?, ?, 'true', '#000', ?)", params: [i, `c${i}`, i] })))
+    expect(await database.updateMultipleCategory(Array.from({ length: 50 }, (_, i) => ({ Id: i, CategoryName: `c${i}`, Color: '#fff', SortKey: 50 - i }) as never))).toBe('transaction ok')
+    expect(await poolFiles()).toBe(3)
+    await port.release?.()
+    const again = await createWebSql().open('varnm.db', { location: 2 })
+    expect(await again.query("SELECT count(*) AS n FROM categories WHERE color = '#fff'")).toEqual([{ n: 50 }])
+    expect(await again.query('SELECT count(*) AS n FROM serverMetadata')).toEqual([{ n: 300 }])
+    await again.close()
+  })
+
+  it('a pool of six files made before is opened as it is, with its rows', async () => {
+    const older = new Worker(new URL('./olderPool.worker.ts', import.meta.url), { type: 'module' })
+    const said = await new Promise<string>((resolve) => (older.onmessage = (event: MessageEvent<string>) => resolve(event.data)))
+    older.terminate()
+    expect(said).toBe('done')
+    const db = await createWebSql().open('varnm.db', { location: 2 })
+    expect(db.persistent).toBe(true)
+    expect(await db.query('SELECT v FROM kept')).toEqual([{ v: 'made in a pool of six' }])
+    await db.run('INSERT INTO kept (v) VALUES (?)', ['written by the app'])
+    expect(await poolFiles()).toBe(6)
+    await db.close()
   })
 })
 

@@ -26,6 +26,12 @@ const scope = self as unknown as WorkerScope
 /** The IndexedDB database that keeps the images of databases where the OPFS pool is missing. */
 const IMAGES_DB = 'varn-sqlite'
 const IMAGES = 'images'
+/**
+ * The files a new pool is made with, each opened at every start and kept open: the app's one
+ * database, its rollback journal while a write runs, and one spare (this engine keeps temporary
+ * tables and statement journals in memory). A pool made earlier keeps the files it has.
+ */
+const POOL_FILES = 3
 const HELD_TRIES = 8
 const HELD_RETRY_MS = 150
 
@@ -94,7 +100,7 @@ function start(): Promise<Engine> {
     for (let tries = 1; ; tries++) {
       try {
         // the library takes the retry option, though its types do not list it
-        const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 }
+        const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0, initialCapacity: POOL_FILES }
         const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])
         performance.mark('varn-sql-pool')
         return { sqlite3, pool, held: null }
