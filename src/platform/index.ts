@@ -1,6 +1,6 @@
 import type { Platform } from './types'
 import { readDevOverrides } from './devOverrides'
-import { startWebSqlEarly } from './sql/web'
+import { startSqlWorkerEarly } from './sql/early'
 // in the browser's entry itself: the first screen never waits for it to load
 import { createWebPlatform } from './web'
 
@@ -31,7 +31,7 @@ function mayBeNative(): boolean {
  * Safe to call more than once.
  */
 export function startEarly(): void {
-  if (!inWebView()) startWebSqlEarly()
+  if (!inWebView()) startSqlWorkerEarly()
   else createPlatform().catch(() => undefined)
 }
 

@@ -7,7 +7,8 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import App from '../../starter/src/App.vue'
-import { createWebSql, startWebSqlEarly } from '../../../src/platform/sql/web'
+import { createWebSql } from '../../../src/platform/sql/web'
+import { startSqlWorkerEarly } from '../../../src/platform/sql/early'
 import { createWebReady } from '../../../src/platform/ready/web'
 import { createDatabase } from '../../../src/storage/database'
 
@@ -24,7 +25,7 @@ import '../../../src/theme/variables.css'
 // the marks the app sets at the same points, for the untraced phase bench
 performance.mark('varn-boot')
 // as the app's boot does: the worker starts here when the early entry has not run yet
-startWebSqlEarly()
+startSqlWorkerEarly()
 const database = createDatabase({ sql: createWebSql(), ready: createWebReady() })
 const opened = database.initDb().then(() => performance.mark('varn-db-open'))
 // the page loads while the database opens, as the app's login view is in its first bundle

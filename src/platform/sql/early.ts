@@ -20,8 +20,11 @@ export interface EarlySqlSlot {
 type Page = { varnEarlySql?: EarlySqlSlot; androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
 
 /**
- * Starts the worker, and with `database` asks it at once to open that database: the worker
- * queues the open until its engine is ready, and its answer waits here for the app's own open.
+ * Starts the SQLite worker at once, before the rest of the app has loaded, so that the engine
+ * boots on its own thread while the page is still evaluating the app's code; with `database` it
+ * asks the worker at once to open that database: the worker queues the open until its engine is
+ * ready, and its answer waits here for the app's own open. Once a driver has taken its worker, a
+ * late call starts nothing: a second engine would only contend for the database's storage.
  */
 export function startSqlWorkerEarly(database?: string): void {
   const page = globalThis as Page

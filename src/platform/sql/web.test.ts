@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebSql, startWebSqlEarly } from './web'
+import { createWebSql } from './web'
 import { startSqlWorkerEarly } from './early'
 import { createStorageStatus, StorageFailure } from '../persistence/status'
 
@@ -45,15 +45,10 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('the SQLite worker started early', () => {
-  it.each([
-    ['the page entry', startSqlWorkerEarly],
-    ['the app', startWebSqlEarly],
-  ])('started by %s, is the one the first open uses; later starts make no second engine', (_by, start) => {
-    start()
-    startWebSqlEarly()
+  it('started early, is the one the first open uses; later starts make no second engine', () => {
+    startSqlWorkerEarly()
     startSqlWorkerEarly()
     void createWebSql().open('varnm.db', { location: 1 })
-    startWebSqlEarly()
     startSqlWorkerEarly()
     expect(made).toHaveLength(1)
     expect(made[0].sent).toEqual([expect.objectContaining({ kind: 'open', name: 'varnm.db' })])
@@ -131,7 +126,7 @@ describe('the SQLite worker started early', () => {
 
   it('without an early start, the first open makes the worker', () => {
     void createWebSql().open('varnm.db', { location: 1 })
-    startWebSqlEarly()
+    startSqlWorkerEarly()
     expect(made).toHaveLength(1)
   })
 })

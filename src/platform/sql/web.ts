@@ -1,5 +1,5 @@
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol'
-import { EARLY_OPEN_ID, startSqlWorkerEarly, type EarlyOpenAnswer, type EarlySqlSlot } from './early'
+import { EARLY_OPEN_ID, type EarlyOpenAnswer, type EarlySqlSlot } from './early'
 import type { SqlConnection, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 import { StorageFailure, type StorageStatusRecorder } from '../persistence/status'
 
@@ -29,15 +29,6 @@ function bundledWorker(): { worker: Worker; open: EarlyOpen | null } {
   return { worker: new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), open: null }
 }
 
-/**
- * Starts the SQLite worker at once, before the rest of the app has loaded, so that the engine
- * boots on its own thread while the page is still evaluating the app's code. Once a driver has
- * taken its worker, a late call starts nothing: a second engine would only contend for the
- * database's storage.
- */
-export function startWebSqlEarly(): void {
-  startSqlWorkerEarly()
-}
 
 /**
  * SQLite in a dedicated worker on the origin-private file system, so the database survives
