@@ -146,27 +146,16 @@ function print(title, events, ttiMs) {
 }
 
 async function audit(chromePath, url) {
-  const { default: lighthouse } = await import('lighthouse')
-  const chromeLauncher = await import('chrome-launcher')
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
-  try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
-      extends: 'lighthouse:default',
-      // the sampling profiler's stacks name the functions inside each task
-      settings: { throttlingMethod: 'devtools', onlyCategories: ['performance'], additionalTraceCategories: ['disabled-by-default-v8.cpu_profiler'] },
-    })
-    const { audits } = result.lhr
-    return {
-      events: result.artifacts.Trace.traceEvents,
-      tti: audits.interactive?.numericValue,
-      tbt: audits['total-blocking-time']?.numericValue,
-      lcp: audits['largest-contentful-paint']?.numericValue,
-      score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
-    }
-  } finally {
-    await chrome.kill()
+  const { runLighthouse } = await import('./lighthouseRun.mjs')
+  // the sampling profiler's stacks name the functions inside each task
+  const result = await runLighthouse(chromePath, url, { additionalTraceCategories: ['disabled-by-default-v8.cpu_profiler'] })
+  const { audits } = result.lhr
+  return {
+    events: result.artifacts.Trace.traceEvents,
+    tti: audits.interactive?.numericValue,
+    tbt: audits['total-blocking-time']?.numericValue,
+    lcp: audits['largest-contentful-paint']?.numericValue,
+    score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
   }
 }
 

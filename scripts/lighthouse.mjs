@@ -11,10 +11,9 @@
 // keeps each run's report and network log there (<side>-<run>.json), for drawing its request chain.
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
-import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
 import { ensureChromium, ensureNodeModules } from './ensure.mjs'
 import { median } from '../bench/launch.mjs'
+import { runLighthouse } from '../bench/lighthouseRun.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
@@ -43,8 +42,6 @@ for (const entry of process.env.LIGHTHOUSE_BEFORE?.split(',').filter(Boolean) ??
 const only = process.env.LIGHTHOUSE_ONLY?.split(',')
 const sides = Object.keys(servers).filter((name) => !only || only.includes(name))
 
-const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-if (process.getuid?.() === 0) flags.push('--no-sandbox')
 
 /**
  * The page's last largest-paint candidate in the run's trace: its kind and size. The start-up
@@ -60,40 +57,32 @@ function lastPaintCandidate(events) {
 }
 
 async function audit(url, name) {
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
-  try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
-      extends: 'lighthouse:default',
-      settings: { throttlingMethod: 'devtools', onlyCategories: ['performance'] },
-    })
-    const { audits, categories } = result.lhr
-    if (process.env.LIGHTHOUSE_SAVE) {
-      mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true })
-      writeFileSync(`${process.env.LIGHTHOUSE_SAVE}/${name}.json`, JSON.stringify({ lhr: result.lhr, devtoolsLog: result.artifacts?.DevtoolsLog }))
-    }
-    // a run whose page did not load (a page error, a side being rebuilt) has no figures: it is
-    // named and left out of the medians rather than ending the whole comparison
-    if (result.lhr.runtimeError || audits['total-blocking-time']?.numericValue === undefined) {
-      return { failed: result.lhr.runtimeError?.message ?? 'no figures' }
-    }
-    const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
-    const candidate = lastPaintCandidate(result.artifacts?.Trace?.traceEvents ?? [])
-    return {
-      score: Math.round(categories.performance.score * 100),
-      tbt: audits['total-blocking-time'].numericValue,
-      fcp: audits['first-contentful-paint'].numericValue,
-      lcp: audits['largest-contentful-paint'].numericValue,
-      si: audits['speed-index'].numericValue,
-      // (Lighthouse 12.2's element gatherer fails on this Chromium's traces: its error is shown;
-      // the bench names the element from the page's own largest-paint entries instead)
-      lcpElement: element ? `${element.nodeLabel} (${element.selector})` : `not given (${audits['largest-contentful-paint-element']?.errorMessage ?? 'no element'})`,
-      candidate,
-      flagged: ['render-blocking-resources', 'unused-javascript', 'uses-text-compression']
-        .filter((id) => audits[id] && audits[id].score !== null && audits[id].score < 1)
-        .map((id) => `${id} ${Math.round(audits[id].numericValue ?? 0)} ms`),
-    }
-  } finally {
-    await chrome.kill()
+  const result = await runLighthouse(chromePath, url)
+  const { audits, categories } = result.lhr
+  if (process.env.LIGHTHOUSE_SAVE) {
+    mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true })
+    writeFileSync(`${process.env.LIGHTHOUSE_SAVE}/${name}.json`, JSON.stringify({ lhr: result.lhr, devtoolsLog: result.artifacts?.DevtoolsLog }))
+  }
+  // a run whose page did not load (a page error, a side being rebuilt) has no figures: it is
+  // named and left out of the medians rather than ending the whole comparison
+  if (result.lhr.runtimeError || audits['total-blocking-time']?.numericValue === undefined) {
+    return { failed: result.lhr.runtimeError?.message ?? 'no figures' }
+  }
+  const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+  const candidate = lastPaintCandidate(result.artifacts?.Trace?.traceEvents ?? [])
+  return {
+    score: Math.round(categories.performance.score * 100),
+    tbt: audits['total-blocking-time'].numericValue,
+    fcp: audits['first-contentful-paint'].numericValue,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    si: audits['speed-index'].numericValue,
+    // (Lighthouse 12.2's element gatherer fails on this Chromium's traces: its error is shown;
+    // the bench names the element from the page's own largest-paint entries instead)
+    lcpElement: element ? `${element.nodeLabel} (${element.selector})` : `not given (${audits['largest-contentful-paint-element']?.errorMessage ?? 'no element'})`,
+    candidate,
+    flagged: ['render-blocking-resources', 'unused-javascript', 'uses-text-compression']
+      .filter((id) => audits[id] && audits[id].score !== null && audits[id].score < 1)
+      .map((id) => `${id} ${Math.round(audits[id].numericValue ?? 0)} ms`),
   }
 }
 
