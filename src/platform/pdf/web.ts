@@ -213,6 +213,8 @@ const sameBox = (a: { width: number; height: number }, b: { width: number; heigh
  */
 function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, keptPage: KeptPage | null, close: (page1: KeptPage | null) => Promise<unknown>): PdfDocumentHandle {
   const running = new WeakMap<HTMLCanvasElement, RenderTask>()
+  // the newest draw asked for each canvas: an older one still waiting for its page stops there
+  const latest = new WeakMap<HTMLCanvasElement, object>()
   /** every draw and text layer under way, stopped when the handle closes (the document may stay open) */
   const working = new Set<{ cancel(): void }>()
   const texts = new WeakMap<HTMLElement, TextLayerTask>()
@@ -293,12 +295,16 @@ function documentHandle(pdfjs: PdfJs, pdf: PdfDocumentProxy, keptPage: KeptPage 
       const { signal } = target
       if (destroyed || signal?.aborted) throw 'cancelled'
       running.get(target.canvas)?.cancel()
+      const claim = {}
+      latest.set(target.canvas, claim)
       // drawn over: it no longer holds page 1
       if (page1?.canvas === target.canvas) page1 = null
       if (offered?.canvas === target.canvas) offered = null
       const page = await pdf.getPage(pageNumber)
       // the document can outlive this handle (kept for a reopening): a draw closed meanwhile stops here
       if (destroyed || signal?.aborted) throw 'cancelled'
+      // overtaken while its page came: sizing the canvas now would wipe the newer draw under way
+      if (latest.get(target.canvas) !== claim) throw 'cancelled'
       const natural = page.getViewport({ scale: 1 })
       const cssScale = fitScale(scale, natural, target) * target.zoom
       const cssViewport = page.getViewport({ scale: cssScale })
